@@ -1,0 +1,189 @@
+import { derived, plain, type HolderSpec } from '../providers/provider_registry';
+import type { Platform } from '../../platform/platform';
+import { DeviceProvider } from '../device/device_provider';
+import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+import { AuthSocialProvider } from '../../auth/providers/auth_social_provider';
+import { ConfigProvider } from '../../config/config_provider';
+import { CommonProvider } from '../providers/common_provider';
+import { ParameterProvider } from '../../config/parameter/parameter_provider';
+import { YorleImageProvider } from '../images/yorle_image_provider';
+import { LocationProvider } from '../location/location_provider';
+import { AccessProvider } from '../../access/access_provider';
+import { UserProvider } from '../../user/user_provider';
+import { ScoreProvider } from '../../score/score_provider';
+import { NotificationProvider } from '../../notification/notification_provider';
+import { OperationProvider } from '../../operation/operation_provider';
+import { ItemProvider } from '../../item/providers/item_provider';
+import { ItemCreationProvider } from '../../item/providers/item_creation_provider';
+import { ItemEditionProvider } from '../../item/providers/item_edition_provider';
+import { ProfileProvider } from '../../profile/providers/profile_provider';
+import {
+  PermissionProvider,
+  ProfileCreationProvider,
+  ProfileEditionProvider,
+  ProfileFeedbackProvider,
+  ProfileNotificationProvider,
+  ProfileParamsProvider,
+} from '../../profile/providers/profile_holders';
+import { ProfileLinkingProvider } from '../../profile/usecases/linking/profile_linking_provider';
+import { OnboardParamsProvider, OnboardProvider } from '../../onboard/providers/onboard_provider';
+import { PaypalProvider } from '../../payment/providers/paypal/paypal_provider';
+import { PaymentsProvider } from '../../payment/providers/payments_provider';
+import { PlacetopayProvider } from '../../payment/providers/placetopay/placetopay_provider';
+
+type Session = typeof AuthAppProvider;
+
+/** A holder that only needs the session: a fresh instance with the current one, keeping `carry`. */
+function sessionHolder<T extends { withAuth(a: AuthAppProvider): T }>(
+  type: new () => T,
+  carry: (next: T, prev: T) => void = () => {},
+) {
+  return derived(type, [AuthAppProvider as Session], () => new type(), ([auth]: [AuthAppProvider], prev: T) => {
+    const next = new type().withAuth(auth);
+    carry(next, prev);
+    return next;
+  });
+}
+
+export const CommonConfig = {
+  providers: (p: Platform): HolderSpec[] => [plain(DeviceProvider, () => new DeviceProvider(p.deviceInfo))],
+};
+
+export const YorleProviders = {
+  providers: (p: Platform): HolderSpec[] => [
+    plain(AuthAppProvider, () => new AuthAppProvider(p.auth)),
+    plain(AuthSocialProvider, () => new AuthSocialProvider()),
+    sessionHolder(ConfigProvider, (n, o) => (n._config = o._config)),
+    plain(CommonProvider, () => new CommonProvider()),
+    plain(ParameterProvider, () => new ParameterProvider()),
+    plain(YorleImageProvider, () => new YorleImageProvider()),
+    plain(LocationProvider, () => new LocationProvider()),
+    sessionHolder(AccessProvider, (n, o) => (n._accessItem = o._accessItem)),
+    sessionHolder(UserProvider),
+    sessionHolder(ScoreProvider, (n, o) => (n._comment = o._comment)),
+    sessionHolder(NotificationProvider, (n, o) => (n._notification = o._notification)),
+  ],
+};
+
+export const OperationConfig = {
+  providers: (p: Platform): HolderSpec[] => [
+    derived(
+      OperationProvider,
+      [ParameterProvider],
+      () => new OperationProvider(null, p.packageInfo),
+      ([params]: [ParameterProvider], prev: OperationProvider) => {
+        const next = new OperationProvider(params, p.packageInfo);
+        next._operation = prev._operation;
+        return next;
+      },
+    ),
+  ],
+};
+
+export const ItemConfig = {
+  providers: (): HolderSpec[] => [
+    sessionHolder(ItemProvider, (n, o) => (n._item = o._item)),
+    derived(
+      ItemCreationProvider,
+      [YorleImageProvider, ItemProvider],
+      () => new ItemCreationProvider(),
+      ([img, items]: [YorleImageProvider, ItemProvider]) => new ItemCreationProvider(img, items),
+    ),
+    derived(
+      ItemEditionProvider,
+      [YorleImageProvider, ItemProvider],
+      () => new ItemEditionProvider(),
+      ([img, items]: [YorleImageProvider, ItemProvider]) => new ItemEditionProvider(img, items),
+    ),
+  ],
+};
+
+export const ProfileConfig = {
+  providers: (): HolderSpec[] => [
+    derived(
+      ProfileProvider,
+      [AuthAppProvider, ItemProvider],
+      () => new ProfileProvider(),
+      ([auth, items]: [AuthAppProvider, ItemProvider], prev: ProfileProvider) => {
+        const next = new ProfileProvider().withAuth(auth);
+        next._items = items;
+        next._profile = prev._profile;
+        return next;
+      },
+    ),
+    derived(
+      ProfileCreationProvider,
+      [YorleImageProvider, LocationProvider, ProfileProvider],
+      () => new ProfileCreationProvider(),
+      ([img, loc, prof]: [YorleImageProvider, LocationProvider, ProfileProvider]) =>
+        new ProfileCreationProvider(img, loc, prof),
+    ),
+    derived(
+      ProfileEditionProvider,
+      [YorleImageProvider, ProfileProvider],
+      () => new ProfileEditionProvider(),
+      ([img, prof]: [YorleImageProvider, ProfileProvider]) => new ProfileEditionProvider(img, prof),
+    ),
+    derived(
+      PermissionProvider,
+      [AuthAppProvider, ProfileProvider],
+      () => new PermissionProvider(),
+      ([auth, prof]: [AuthAppProvider, ProfileProvider]) => {
+        const next = new PermissionProvider().withAuth(auth);
+        next._profile = prof;
+        return next;
+      },
+    ),
+    sessionHolder(ProfileFeedbackProvider),
+    sessionHolder(ProfileNotificationProvider),
+    derived(
+      ProfileLinkingProvider,
+      [AuthAppProvider, DeviceProvider],
+      () => new ProfileLinkingProvider(),
+      ([auth, device]: [AuthAppProvider, DeviceProvider], prev: ProfileLinkingProvider) => {
+        const next = new ProfileLinkingProvider().withAuth(auth);
+        next._device = device;
+        next.linkedProfiles = prev.linkedProfiles;
+        return next;
+      },
+    ),
+    plain(ProfileParamsProvider, () => new ProfileParamsProvider()),
+  ],
+};
+
+export const OnboardConfig = {
+  provider: (): HolderSpec[] => [
+    derived(
+      OnboardProvider,
+      [ProfileProvider, ProfileCreationProvider],
+      () => new OnboardProvider(),
+      ([prof, creation]: [ProfileProvider, ProfileCreationProvider], prev: OnboardProvider) => {
+        const next = new OnboardProvider(prof, creation);
+        next._onboard = prev._onboard;
+        return next;
+      },
+    ),
+    plain(OnboardParamsProvider, () => new OnboardParamsProvider()),
+  ],
+};
+
+export const PaymentConfig = {
+  providers: (): HolderSpec[] => [
+    plain(PaypalProvider, () => new PaypalProvider()),
+    sessionHolder(PaymentsProvider),
+    sessionHolder(PlacetopayProvider),
+  ],
+};
+
+/** All 29 app-wide holders in their fixed order. */
+export function appProviders(p: Platform): HolderSpec[] {
+  return [
+    ...CommonConfig.providers(p),
+    ...YorleProviders.providers(p),
+    ...OperationConfig.providers(p),
+    ...ItemConfig.providers(),
+    ...ProfileConfig.providers(),
+    ...OnboardConfig.provider(),
+    ...PaymentConfig.providers(),
+  ];
+}

@@ -1,0 +1,6 @@
+import { SessionHttpService } from '../common/utils/session_http_service';
+
+export class NotificationProvider extends SessionHttpService {
+  /** Tray contents. */
+  _notification: unknown[] = [];
+}

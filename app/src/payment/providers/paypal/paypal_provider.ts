@@ -1,0 +1,3 @@
+import { ChangeNotifier } from '../../../common/providers/change_notifier';
+
+export class PaypalProvider extends ChangeNotifier {}

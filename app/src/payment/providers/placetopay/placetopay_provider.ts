@@ -1,0 +1,3 @@
+import { SessionHttpService } from '../../../common/utils/session_http_service';
+
+export class PlacetopayProvider extends SessionHttpService {}

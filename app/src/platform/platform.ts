@@ -1,0 +1,20 @@
+import type { AuthPort } from './auth';
+import type { DeviceInfoPort } from './device_info';
+import type { LiveDocumentsPort } from './live_documents';
+import type { ConnectivityPort } from './connectivity';
+import type { CrashReportsPort } from './crash_reports';
+import type { PackageInfo } from '../operation/models/operation';
+
+/** The outside facilities, chosen once at start-up from the settings. */
+export interface Platform {
+  auth: AuthPort;
+  deviceInfo: DeviceInfoPort;
+  liveDocuments: LiveDocumentsPort;
+  connectivity: ConnectivityPort;
+  crashReports: CrashReportsPort;
+  packageInfo: () => Promise<PackageInfo>;
+  /** Opens the app's page in the platform store. */
+  openStorePage: () => void;
+  /** Ends the app (native) or leaves it closed until the user starts it again (web). */
+  closeApp: () => void;
+}

@@ -1,0 +1,12 @@
+import { SessionHttpService } from '../../common/utils/session_http_service';
+import type { ItemProvider } from '../../item/providers/item_provider';
+
+/** The profile state shared by the profile holders. */
+export class Profile {
+  user: unknown = null;
+}
+
+export class ProfileProvider extends SessionHttpService {
+  _profile = new Profile();
+  _items: ItemProvider | null = null;
+}
