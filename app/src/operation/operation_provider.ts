@@ -14,7 +14,7 @@ export class OperationProvider extends ChangeNotifier {
     super();
   }
 
-  get version(): string | null {
+  get installedVersion(): string | null {
     return this._operation.packageInfo?.version ?? null;
   }
 
@@ -31,6 +31,6 @@ export class OperationProvider extends ChangeNotifier {
   requireAppUpgrade(): boolean {
     const p = this._parameter?.parameters;
     if (!p || !p.isAppUpgradeRequired) return false;
-    return this.version !== p.appCurrentVersion;
+    return this.installedVersion !== p.appCurrentVersion;
   }
 }

@@ -17,7 +17,7 @@ export interface DerivedHolder<T extends ChangeNotifier = ChangeNotifier> {
   /** The empty instance made once. */
   create: () => T;
   /** A new instance for the current dependencies, taking over what it carries from `previous`. */
-  update: (deps: ChangeNotifier[], previous: T) => T;
+  update: (deps: any, previous: T) => T;
 }
 
 export type HolderSpec = PlainHolder<any> | DerivedHolder<any>;
@@ -32,7 +32,7 @@ export const derived = <T extends ChangeNotifier>(
   type: HolderType<T>,
   dependsOn: HolderType[],
   create: () => T,
-  update: (deps: any[], previous: T) => T,
+  update: (deps: any, previous: T) => T,
 ): DerivedHolder<T> => ({ kind: 'derived', type, dependsOn, create, update });
 
 interface Slot {

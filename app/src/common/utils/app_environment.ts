@@ -80,5 +80,7 @@ export class AppEnvironment {
   static get liveDocumentsSource() { return optional('LIVE_DOCUMENTS') ?? 'firestore'; }
   static get termsUrl() { return optional('TERMS_URL') ?? 'yorle.app/terminos'; }
   static get supportEmail() { return optional('SUPPORT_EMAIL') ?? 'soporte@yorle.app'; }
+  /** The local stack's page of the e-mails the Auth emulator would have sent. */
+  static get localOutboxUrl() { return optional('LOCAL_OUTBOX_URL'); }
   static get publicSiteUrl() { return optional('PUBLIC_SITE_URL') ?? 'yorle.app'; }
 }

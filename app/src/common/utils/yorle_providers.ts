@@ -1,5 +1,6 @@
 import { derived, plain, type HolderSpec } from '../providers/provider_registry';
 import type { Platform } from '../../platform/platform';
+import type { ChangeNotifier } from '../providers/change_notifier';
 import { DeviceProvider } from '../device/device_provider';
 import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
 import { AuthSocialProvider } from '../../auth/providers/auth_social_provider';
@@ -34,7 +35,7 @@ import { PlacetopayProvider } from '../../payment/providers/placetopay/placetopa
 type Session = typeof AuthAppProvider;
 
 /** A holder that only needs the session: a fresh instance with the current one, keeping `carry`. */
-function sessionHolder<T extends { withAuth(a: AuthAppProvider): T }>(
+function sessionHolder<T extends ChangeNotifier & { withAuth(a: AuthAppProvider): T }>(
   type: new () => T,
   carry: (next: T, prev: T) => void = () => {},
 ) {
@@ -52,7 +53,7 @@ export const CommonConfig = {
 export const YorleProviders = {
   providers: (p: Platform): HolderSpec[] => [
     plain(AuthAppProvider, () => new AuthAppProvider(p.auth)),
-    plain(AuthSocialProvider, () => new AuthSocialProvider()),
+    plain(AuthSocialProvider, () => new AuthSocialProvider(p.auth)),
     sessionHolder(ConfigProvider, (n, o) => (n._config = o._config)),
     plain(CommonProvider, () => new CommonProvider()),
     plain(ParameterProvider, () => new ParameterProvider()),

@@ -9,4 +9,9 @@ export class Profile {
 export class ProfileProvider extends SessionHttpService {
   _profile = new Profile();
   _items: ItemProvider | null = null;
+
+  /** Removes everything the signed-in user owns on the backend. */
+  async deleteAccount(): Promise<void> {
+    await this.delete(this.uri(this.apiUrl, this.userV4Path), this.headers);
+  }
 }

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { YorleMessageScreen, YorleSnackBar } from '../../common/widgets';
+import { AppLoginState } from '../models/app_login_state';
+import { AuthError } from '../models/auth_error';
+import type { AuthAppProvider } from '../providers/auth_app_provider';
+import { YorleMessage } from '../../common/handler/yorle_message';
+import { closeApp } from '../../platform/app_lifecycle';
+import { AuthOptionsScreen } from './auth_options_screen';
+import { AuthLoginScreen } from './auth_login_screen';
+import { AuthSigninScreen } from './auth_signin_screen';
+import { AuthVerifyEmailScreen } from './auth_verify_email_screen';
+import { AuthPasswordRecoverScreen } from './auth_password_recover_screen';
+
+const SESSION_EXPIRED = new YorleMessage('', 'Sesión expirada', '', false, 200);
+
+/** One screen per session state; the user stream, not the screens, moves the app to loggedIn. */
+export function AuthMainScreen({ auth, onboarding }: { auth: AuthAppProvider; onboarding: () => ReactNode }) {
+  const changeState = (s: AppLoginState) => auth.changeState(s);
+  const showError = (e: { code: string }) => AuthError.showSnackBar(e.code);
+  switch (auth.loginState) {
+    case AppLoginState.loggedOut:
+      return <AuthOptionsScreen changeState={changeState} />;
+    case AppLoginState.login:
+      return (
+        <AuthLoginScreen
+          changeState={changeState}
+          signIn={(email, password) => void auth.signInWithEmailAndPassword(email, password, showError)}
+        />
+      );
+    case AppLoginState.signIn:
+      return (
+        <AuthSigninScreen
+          changeState={changeState}
+          isLoading={auth.isLoading}
+          register={(email, password) => auth.registerAccount(email, password, showError)}
+        />
+      );
+    case AppLoginState.verifyEmail:
+      return (
+        <AuthVerifyEmailScreen
+          send={() =>
+            void auth.sendEmailVerification(
+              showError,
+              (pending) => YorleSnackBar.showInfo(pending.message),
+              (text) => YorleSnackBar.showSuccess(text),
+            )
+          }
+          cancel={() => void auth.signOut()}
+          validate={() => auth.reloadUser()}
+        />
+      );
+    case AppLoginState.resetPassword:
+      return (
+        <AuthPasswordRecoverScreen
+          isLoading={auth.isLoading}
+          back={() => changeState(AppLoginState.login)}
+          done={() => changeState(AppLoginState.loggedOut)}
+        />
+      );
+    case AppLoginState.loggedIn:
+      return <>{onboarding()}</>;
+    case AppLoginState.sessionExpired:
+      return <YorleMessageScreen message={SESSION_EXPIRED} onClose={closeApp} />;
+    case AppLoginState.changePassword:
+      return <p className="auth-unavailable">Tenemos problemas con nuestros servicios intenta más tarde</p>;
+  }
+}

@@ -1,0 +1,231 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
+import { YorleStatus, YorleStatusLabel } from './yorle_status';
+import '../../styles/kit.css';
+
+export interface YorleSnackBarAction {
+  label: string;
+  onPressed?: () => void;
+  color?: string;
+}
+
+export interface YorleSnackBarRequest {
+  content: ReactNode;
+  /** Milliseconds on screen; 4 s when not given. */
+  duration?: number;
+  action?: YorleSnackBarAction;
+  background?: string;
+  foreground?: string;
+}
+
+export type YorleSnackBarClosedReason = 'timeout' | 'action' | 'hide' | 'remove';
+
+export interface YorleSnackBarEntry {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly duration: number;
+  readonly action?: YorleSnackBarAction;
+  readonly background: string;
+  readonly foreground: string;
+  /** The bar is playing its exit; the next one shows when it ends. */
+  readonly leaving: boolean;
+}
+
+export interface YorleSnackBarController {
+  readonly id: number;
+  /** Resolves when the bar has gone (or was dropped from the queue). */
+  readonly closed: Promise<YorleSnackBarClosedReason>;
+  close(): void;
+}
+
+interface Slot {
+  entry: YorleSnackBarEntry;
+  done: (reason: YorleSnackBarClosedReason) => void;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+const PLAIN_BACKGROUND = '#323232';
+
+/** The app's message bar queue: one bar on screen at a time, the next one when it goes. */
+export class YorleMessenger extends ChangeNotifier {
+  static readonly exitMs = 200;
+
+  private _queue: Slot[] = [];
+  private _current: Slot | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextId = 1;
+
+  /** The bar on screen, or null. */
+  get current(): YorleSnackBarEntry | null {
+    return this._current?.entry ?? null;
+  }
+
+  /** Bars waiting behind the current one. */
+  get queued(): number {
+    return this._queue.length;
+  }
+
+  showSnackBar(request: YorleSnackBarRequest): YorleSnackBarController {
+    const id = this._nextId++;
+    let done!: (reason: YorleSnackBarClosedReason) => void;
+    const closed = new Promise<YorleSnackBarClosedReason>((r) => (done = r));
+    const entry: YorleSnackBarEntry = {
+      id,
+      content: request.content,
+      duration: request.duration ?? DEFAULT_DURATION_MS,
+      action: request.action,
+      background: request.background ?? PLAIN_BACKGROUND,
+      foreground: request.foreground ?? '#ffffff',
+      leaving: false,
+    };
+    this._queue.push({ entry, done });
+    if (!this._current) this._showNext();
+    return {
+      id,
+      closed,
+      close: () => {
+        if (this._current?.entry.id === id) this.hideCurrentSnackBar();
+        else this._dropQueued(id);
+      },
+    };
+  }
+
+  /** Plays the current bar's exit, then shows the next one. */
+  hideCurrentSnackBar(reason: YorleSnackBarClosedReason = 'hide'): void {
+    const slot = this._current;
+    if (!slot || slot.entry.leaving) return;
+    this._clearTimer();
+    slot.entry = { ...slot.entry, leaving: true };
+    this.notifyListeners();
+    this._timer = setTimeout(() => this._finish(slot, reason), YorleMessenger.exitMs);
+  }
+
+  /** Takes the current bar away at once and shows the next one. */
+  removeCurrentSnackBar(reason: YorleSnackBarClosedReason = 'remove'): void {
+    if (this._current) this._finish(this._current, reason);
+  }
+
+  /** Drops every waiting bar and the current one. */
+  clearSnackBars(): void {
+    const queued = this._queue;
+    this._queue = [];
+    for (const s of queued) s.done('remove');
+    this.removeCurrentSnackBar();
+  }
+
+  /** The current bar's action: hides the bar, then runs the action's handler. */
+  pressAction(id: number): void {
+    const slot = this._current;
+    if (!slot || slot.entry.id !== id || slot.entry.leaving) return;
+    this.hideCurrentSnackBar('action');
+    slot.entry.action?.onPressed?.();
+  }
+
+  private _showNext(): void {
+    const next = this._queue.shift() ?? null;
+    this._current = next;
+    if (next) {
+      this._timer = setTimeout(() => this.hideCurrentSnackBar('timeout'), next.entry.duration);
+    }
+    this.notifyListeners();
+  }
+
+  private _finish(slot: Slot, reason: YorleSnackBarClosedReason): void {
+    if (this._current !== slot) return;
+    this._clearTimer();
+    this._current = null;
+    slot.done(reason);
+    this._showNext();
+  }
+
+  private _dropQueued(id: number): void {
+    const i = this._queue.findIndex((s) => s.entry.id === id);
+    if (i < 0) return;
+    const [slot] = this._queue.splice(i, 1);
+    slot.done('remove');
+  }
+
+  private _clearTimer(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+const STATUS_DURATION_MS = 10_000;
+const PLAIN_DURATION_MS = 3000;
+
+function showStatus(status: YorleStatus, text: string): YorleSnackBarController {
+  const { background, foreground } = YorleStatusLabel.getColorBanner(status);
+  return YorleSnackBar.messengerKey.showSnackBar({
+    content: <YorleStatusLabel status={status} message={text} />,
+    duration: STATUS_DURATION_MS,
+    background,
+    foreground,
+    action: { label: 'Aceptar', color: foreground },
+  });
+}
+
+/** Message bars from anywhere: no component context needed. */
+export class YorleSnackBar {
+  /** The one app-wide queue that `YorleMessengerHost` shows. */
+  static readonly messengerKey = new YorleMessenger();
+  static readonly statusDurationMs = STATUS_DURATION_MS;
+  static readonly plainDurationMs = PLAIN_DURATION_MS;
+
+  static showError(text: string): YorleSnackBarController {
+    return showStatus(YorleStatus.ERROR, text);
+  }
+
+  static showInfo(text: string): YorleSnackBarController {
+    return showStatus(YorleStatus.INFO, text);
+  }
+
+  static showSuccess(text: string): YorleSnackBarController {
+    return showStatus(YorleStatus.SUCCESS, text);
+  }
+
+  static showWarning(text: string): YorleSnackBarController {
+    return showStatus(YorleStatus.WARNING, text);
+  }
+
+  /** A plain floating bar for 3 s. */
+  static showSnackbar(text: string): YorleSnackBarController {
+    return YorleSnackBar.messengerKey.showSnackBar({
+      content: <span className="yorle-snackbar__plain">{text}</span>,
+      duration: PLAIN_DURATION_MS,
+    });
+  }
+}
+
+export interface YorleMessengerHostProps {
+  messenger?: YorleMessenger;
+}
+
+/** Shows the current message bar floating at the bottom of the screen. */
+export function YorleMessengerHost({ messenger }: YorleMessengerHostProps) {
+  const m = useNotifier(messenger ?? YorleSnackBar.messengerKey);
+  const bar = m.current;
+  return (
+    <div className="yorle-snackbar-host" role="status" aria-live="polite">
+      {bar && (
+        <div
+          key={bar.id}
+          className={'yorle-snackbar' + (bar.leaving ? ' yorle-snackbar--leaving' : '')}
+          style={{ background: bar.background, color: bar.foreground }}
+        >
+          <div className="yorle-snackbar__content">{bar.content}</div>
+          {bar.action && (
+            <button
+              type="button"
+              className="yorle-snackbar__action"
+              style={{ color: bar.action.color ?? bar.foreground }}
+              onClick={() => m.pressAction(bar.id)}
+            >
+              {bar.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

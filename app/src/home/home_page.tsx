@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import { useProvider, useRegistry } from '../common/providers/provider_registry';
+import { AuthAppProvider } from '../auth/providers/auth_app_provider';
+import { DeviceProvider } from '../common/device/device_provider';
+import { OperationProvider } from '../operation/operation_provider';
+import { ParameterProvider } from '../config/parameter/parameter_provider';
+import { StorageHelper, PreferenceKeys } from '../common/utils/storage_helper';
+import { usePlatform } from '../platform/platform_context';
+import type { ConnectivityResult } from '../platform/connectivity';
+import {
+  YorleAppUpgradeScreen,
+  YorleBrandScreen,
+  YorleButton,
+  YorleGlyph,
+  YorleMaintenanceScreen,
+  YorleNoConnectionScreen,
+  YorleSplashSreen,
+} from '../common/widgets';
+import './home.css';
+import { AuthMainScreen } from '../auth/screens/auth_main_screen';
+import { OnBoardMainScreen } from '../onboard/screens/onboard_main_screen';
+import { errorText } from '../common/handler/yorle_exception';
+import { initVerifyLocation } from '../common/location/location_check';
+
+export const SPLASH_MIN_MS = 2400;
+
+type InitState = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The gate every launch passes: connectivity, parameters, maintenance, upgrade, then the session. */
+export function HomePage() {
+  const registry = useRegistry();
+  const platform = usePlatform();
+  const auth = useProvider(AuthAppProvider);
+  const params = useProvider(ParameterProvider);
+  const operation = useProvider(OperationProvider);
+  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(null);
+  const [init, setInit] = useState<InitState>({ status: 'running' });
+  const started = useRef(false);
+
+  const runInit = (withSplash: boolean) => {
+    setInit({ status: 'running' });
+    const fetchParams = async () => {
+      await registry.get(ParameterProvider).fetch();
+      // The version check needs the installed version: known before the task completes.
+      await registry.get(OperationProvider).initAppVersion();
+    };
+    Promise.all([fetchParams(), withSplash ? delay(SPLASH_MIN_MS) : Promise.resolve()]).then(
+      () => setInit({ status: 'done' }),
+      (error) => setInit({ status: 'failed', error }),
+    );
+  };
+
+  useEffect(() => {
+    registry.get(AuthAppProvider).init();
+    void registry.get(DeviceProvider).init();
+    void registry.get(OperationProvider).initAppVersion();
+    StorageHelper.instance.remove(PreferenceKeys.idLocalAuth);
+    const unsubscribe = platform.connectivity.onChange(setConnectivity);
+    const frame = requestAnimationFrame(() => void initVerifyLocation());
+    if (!started.current) {
+      started.current = true;
+      runInit(true);
+    }
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+    // Gate creation runs once per mount of the home.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (connectivity === null || connectivity === 'none') {
+    return <YorleNoConnectionScreen />;
+  }
+  if (init.status === 'running') {
+    return (
+      <div data-testid="splash" className="gate-splash">
+        <YorleSplashSreen />
+      </div>
+    );
+  }
+  if (init.status === 'failed' || !params.parameters) {
+    const error = init.status === 'failed' ? init.error : null;
+    return (
+      <div className="gate-error">
+        <YorleBrandScreen
+          icon={<YorleGlyph name="search-off" size={30} color="#ffffff" />}
+          message={error ? errorText(error) : 'No pudimos cargar la configuración'}
+        />
+        <div className="gate-error__retry">
+          <YorleButton label="Reintentar" fullWidth onPress={() => runInit(false)} />
+        </div>
+      </div>
+    );
+  }
+  if (params.parameters.isAppInMaintenance) return <YorleMaintenanceScreen />;
+  if (operation.requireAppUpgrade()) {
+    return <YorleAppUpgradeScreen version={params.parameters.appCurrentVersion} onUpgrade={platform.openStorePage} />;
+  }
+  return <AuthMainScreen auth={auth} onboarding={() => <OnBoardMainScreen />} />;
+}

@@ -1,0 +1,53 @@
+import { createRoot } from 'react-dom/client';
+import { initializeApp } from 'firebase/app';
+import { loadEnvironment, AppEnvironment } from './common/utils/app_environment';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { StorageHelper } from './common/utils/storage_helper';
+import { createPlatform } from './platform';
+import { FirestoreService } from './common/services/firestore_service';
+import { YorleApp } from './yorle_app';
+import { ConfigurationErrorScreen } from './home/configuration_error_screen';
+import { initNotificationServices } from './common/services/notification_services';
+import './home/home.css';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error) => crash?.record(error, { kind: 'framework', fatal: true }),
+    onCaughtError: (error) => crash?.record(error, { kind: 'framework' }),
+  });
+  let crash: ReturnType<typeof createPlatform>['crashReports'] | undefined;
+  try {
+    await loadEnvironment();
+    // The one Firebase app of the run: every adapter is handed this instance.
+    const firebase = initializeApp(DefaultFirebaseOptions.currentPlatform, {
+      name: AppEnvironment.firebaseProyectName,
+      automaticDataCollectionEnabled: false,
+    });
+    const platform = createPlatform(firebase);
+    crash = platform.crashReports;
+    await initNotificationServices();
+    await StorageHelper.instance.initSharedPreferences();
+    await lockPortrait();
+    FirestoreService.init(platform.liveDocuments);
+    window.addEventListener('error', (ev) => crash?.record(ev.error ?? ev.message, { kind: 'async' }));
+    window.addEventListener('unhandledrejection', (ev) => {
+      crash?.record(ev.reason, { kind: 'async' });
+      ev.preventDefault(); // reported as handled
+    });
+    root.render(<YorleApp platform={platform} />);
+  } catch (e) {
+    console.error(e);
+    root.render(<ConfigurationErrorScreen error={e} />);
+  }
+}
+
+async function lockPortrait(): Promise<void> {
+  try {
+    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await o.lock?.('portrait');
+  } catch {
+    // Desktop browsers refuse; the native shell fixes the orientation in its manifest.
+  }
+}
+
+void main();

@@ -1,0 +1,22 @@
+import { YorleNavigator, YorlePageRoute } from '../common/navigation';
+import { YorleFunctionInMaintenanceScreen, YorleMessageScreen } from '../common/widgets';
+import type { YorleException } from '../common/handler/yorle_exception';
+import { closeApp } from '../platform/app_lifecycle';
+
+/** The backend's message full screen; its only button ends the app. */
+export function openMessageScreen(exception: YorleException, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({
+      name: '/message',
+      offset: [0, 1],
+      builder: () => <YorleMessageScreen message={exception.yorleMessage} onClose={closeApp} />,
+    }),
+  );
+}
+
+/** For sections that are not available yet. */
+export function openFunctionInManteinance(_context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({ name: '/message', offset: [1, 0], builder: () => <YorleFunctionInMaintenanceScreen /> }),
+  );
+}

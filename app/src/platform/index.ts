@@ -1,0 +1,37 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Platform } from './platform';
+import { AppEnvironment } from '../common/utils/app_environment';
+import { FirebaseAuthAdapter } from './auth_firebase';
+import { WebInstallationInfo } from './device_info';
+import { LocalStoragePreferences } from './preferences';
+import { ServerLiveDocuments } from './live_documents_server';
+import { FirestoreLiveDocuments } from './live_documents_firestore';
+import { BrowserConnectivity } from './connectivity';
+import { ServerCrashReports } from './crash_reports';
+import { readPackageInfo } from './package_info';
+import { closeApp } from './app_lifecycle';
+
+function storeAddress(): string {
+  const ios = /iPad|iPhone|iPod/.test(navigator.userAgent);
+  return ios
+    ? `https://apps.apple.com/app/id${AppEnvironment.iOSAppStoreID}`
+    : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
+}
+
+/** Chooses the adapters from the settings. */
+export function createPlatform(app: FirebaseApp): Platform {
+  const live =
+    AppEnvironment.liveDocumentsSource === 'server'
+      ? new ServerLiveDocuments(AppEnvironment.apiUrl)
+      : new FirestoreLiveDocuments(app);
+  return {
+    auth: new FirebaseAuthAdapter(app, AppEnvironment.authEmulatorUrl),
+    deviceInfo: new WebInstallationInfo(new LocalStoragePreferences()),
+    liveDocuments: live,
+    connectivity: new BrowserConnectivity(),
+    crashReports: new ServerCrashReports(() => AppEnvironment.apiUrl),
+    packageInfo: readPackageInfo,
+    openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
+    closeApp,
+  };
+}

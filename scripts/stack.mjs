@@ -1,0 +1,154 @@
+// Brings up the local stack: the Auth emulator, the server (which serves the built app) and the
+// settings asset pointing the app at them. Used by `npm start` and by the browser journeys.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(url, { timeoutMs = 60000, isAlive = () => true } = {}) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (!isAlive()) throw new Error(`process ended before ${url} answered`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(250);
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+export function buildApp() {
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: path.join(root, 'app'),
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+/** The app's settings asset for this stack: the example's values with this stack's addresses. */
+function writeAppEnv(file, { host, authHost }) {
+  const example = readFileSync(path.join(root, 'app/.env.example'), 'utf8');
+  const text = example
+    .split('\n')
+    .map((line) => {
+      if (/^FIREBASE_AUTH_EMULATOR_URL=/.test(line)) return `FIREBASE_AUTH_EMULATOR_URL=http://${authHost}`;
+      if (/^LOCAL_OUTBOX_URL=/.test(line)) return `LOCAL_OUTBOX_URL=http://${host}/local/outbox`;
+      return line.replace(/=127\.0\.0\.1:8787$/, `=${host}`);
+    })
+    .join('\n');
+  writeFileSync(file, text);
+}
+
+function writeFirebaseConfig(file, ports) {
+  const base = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+  base.emulators.auth.port = ports.auth;
+  base.emulators.hub.port = ports.hub;
+  base.emulators.logging.port = ports.logging;
+  writeFileSync(file, JSON.stringify(base, null, 2));
+}
+
+/**
+ * Starts everything and resolves once both services answer.
+ * options: port, authPort, dataDir, build, quiet, env (extra server settings)
+ */
+export async function startStack(options = {}) {
+  const pinned = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')).emulators;
+  const port = Number(options.port ?? process.env.PORT ?? 8787);
+  const authPort = Number(options.authPort ?? process.env.AUTH_PORT ?? pinned.auth.port);
+  const dataDir = path.resolve(options.dataDir ?? process.env.DATA_DIR ?? path.join(root, 'data'));
+  const host = `127.0.0.1:${port}`;
+  const authHost = `127.0.0.1:${authPort}`;
+  const out = options.quiet ? 'ignore' : 'inherit';
+  mkdirSync(path.join(dataDir, 'auth'), { recursive: true });
+
+  if (options.build !== false) buildApp();
+
+  const envFile = path.join(dataDir, 'app.env');
+  writeAppEnv(envFile, { host, authHost });
+  const fbConfig = path.join(dataDir, 'firebase.json');
+  const shift = authPort - pinned.auth.port;
+  writeFirebaseConfig(fbConfig, { auth: authPort, hub: pinned.hub.port + shift, logging: pinned.logging.port + shift });
+
+  const children = [];
+  const alive = new Set();
+  const track = (name, child) => {
+    children.push(child);
+    alive.add(child);
+    child.on('exit', (code, signal) => {
+      alive.delete(child);
+      if (!stopping && !options.quiet) console.error(`${name} ended (${signal ?? code})`);
+      if (!stopping) onUnexpectedExit?.(name);
+    });
+    return child;
+  };
+  let stopping = false;
+  let onUnexpectedExit = options.onUnexpectedExit;
+
+  const authData = path.join(dataDir, 'auth');
+  const emulatorArgs = [
+    path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    'demo-yorle',
+    '--config',
+    fbConfig,
+    '--export-on-exit',
+    authData,
+  ];
+  if (existsSync(path.join(authData, 'firebase-export-metadata.json'))) emulatorArgs.push('--import', authData);
+  const emulator = track(
+    'auth emulator',
+    spawn(process.execPath, emulatorArgs, {
+      cwd: dataDir,
+      stdio: ['ignore', out, out],
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    }),
+  );
+
+  const server = track(
+    'server',
+    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+      cwd: root,
+      stdio: ['ignore', out, out],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_ENV_FILE: envFile,
+        APP_DIST: path.join(root, 'app/dist'),
+        FIREBASE_PROJECT_ID: 'demo-yorle',
+        FIREBASE_AUTH_EMULATOR_HOST: authHost,
+        LOCAL_STACK: '1',
+        ...(options.env ?? {}),
+      },
+    }),
+  );
+
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    for (const c of children) if (alive.has(c)) c.kill('SIGINT');
+    const end = Date.now() + 15000;
+    while (alive.size > 0 && Date.now() < end) await sleep(100);
+    for (const c of alive) c.kill('SIGKILL');
+  };
+
+  try {
+    await waitFor(`http://${authHost}/`, { isAlive: () => alive.has(emulator) });
+    await waitFor(`http://${host}/health`, { isAlive: () => alive.has(server) });
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url: `http://${host}/`, host, authHost, dataDir, stop, pids: children.map((c) => c.pid) };
+}

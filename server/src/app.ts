@@ -1,0 +1,286 @@
+// Builds the Fastify instance: logs, schemas, auth, the error envelope and every module.
+// `buildApp` does not listen and does not touch the database; main.ts and tests do that.
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
+import AjvCompiler from '@fastify/ajv-compiler';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
+import { AccountDataRegistry } from './account_data.ts';
+import { authHook, FirebaseTokenVerifier, type TokenVerifier } from './auth.ts';
+import { InProcessBus, type ChangeBus } from './bus.ts';
+import type { Db } from './db/index.ts';
+import { envelope, errors, HttpError, yorleResponseSchema } from './errors.ts';
+import { serverModules, type ModuleContext, type ServerModule } from './modules/index.ts';
+import type { Settings } from './settings.ts';
+import { describeValidationError } from './validation.ts';
+
+export { envelope, HttpError } from './errors.ts';
+export type { YorleMessage, YorleResponse } from './errors.ts';
+
+export interface BuildAppOptions {
+  settings: Settings;
+  db: Db;
+  /** Checks Firebase ID tokens; firebase-admin by default. */
+  verifier?: TokenVerifier;
+  bus?: ChangeBus;
+  accountData?: AccountDataRegistry;
+  modules?: readonly ServerModule[];
+  /** Destination of the JSON log lines; standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Paths whose unknown addresses answer with the 404 envelope instead of the app's page. */
+const API_PATH = /^\/(api|param|live|admin)(\/|$)/;
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  '*.authorization',
+  'token',
+  '*.token',
+  'idToken',
+  '*.idToken',
+  'adminToken',
+  '*.adminToken',
+  'password',
+  '*.password',
+  'databaseUrl',
+  '*.databaseUrl',
+];
+
+/**
+ * Bodies are checked as sent: no type coercion and no silent removal of unknown keys, so a
+ * wrong type or an unknown key is a 400. Path and query values are text and get coerced.
+ */
+function buildValidator(externalSchemas: Record<string, object>) {
+  const pool = AjvCompiler();
+  const body = pool(externalSchemas, { customOptions: { coerceTypes: false, removeAdditional: false } });
+  const url = pool(externalSchemas, { customOptions: { coerceTypes: 'array', removeAdditional: false } });
+  return (route: AjvCompiler.RouteDefinition) => (route.httpPart === 'body' ? body : url)(route);
+}
+
+function toHttpError(error: FastifyError): HttpError {
+  if (error instanceof HttpError) return error;
+  if (error.validation)
+    return errors.badRequest(describeValidationError(error.validation, error.validationContext));
+  const status = error.statusCode ?? 500;
+  if (status === 413) return errors.payloadTooLarge();
+  if (status === 415) return errors.unsupportedMediaType();
+  // By code only: a SyntaxError from our own JSON.parse is a server fault, not bad input.
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return errors.badRequest('El cuerpo de la solicitud no es un JSON válido');
+  }
+  // Other client faults keep their status; their internal wording stays in the log.
+  if (status >= 400 && status < 500)
+    return new HttpError(status, 'Solicitud inválida', 'No pudimos procesar la solicitud', `HTTP_${status}`);
+  return errors.internal();
+}
+
+/** Only files that Vite names with a content hash, directly under assets/, never change. */
+function isHashedAsset(root: string, filePath: string): boolean {
+  const relative = path.relative(root, filePath).split(path.sep);
+  return (
+    relative.length === 2 && relative[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(relative[1])
+  );
+}
+
+/** One line per answered request. Route patterns keep path values (push tokens, names) out of the log. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const route = request.routeOptions.url;
+    const line = {
+      method: request.method,
+      route: route && !route.includes('*') ? route : request.url.split('?')[0],
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const { settings, db } = options;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    schemaController: { compilersFactory: { buildValidator: buildValidator as never } },
+    frameworkErrors(_error, _request, reply: FastifyReply) {
+      reply.code(400).send(errors.badRequest('La dirección solicitada no es válida').toEnvelope());
+    },
+    clientErrorHandler(error, socket) {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const status = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify(
+        envelope(status, 'Solicitud inválida', 'No pudimos procesar la solicitud', `HTTP_${status}`),
+      );
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
+
+  const bus =
+    options.bus ?? new InProcessBus((error) => app.log.error({ err: error }, 'change listener failed'));
+  const context: ModuleContext = {
+    db,
+    settings,
+    bus,
+    verifier: options.verifier ?? new FirebaseTokenVerifier(settings.firebaseProjectId),
+    accountData: options.accountData ?? new AccountDataRegistry(),
+  };
+
+  app.addSchema(yorleResponseSchema);
+  app.decorateRequest('user', null);
+
+  app.addHook('onRoute', (route) => {
+    const auth = route.config?.auth;
+    // Only routes that declare `auth` pay for the check; it runs before the body is read.
+    if (auth) {
+      const existing = route.onRequest ? [route.onRequest].flat() : [];
+      route.onRequest = [authHook(auth, context.verifier, settings.adminToken), ...existing];
+    }
+
+    // Every documented route declares its answers; errors share the envelope schema.
+    const schema = route.schema as (FastifySchema & { hide?: boolean }) | undefined;
+    if (schema?.hide) return;
+    if (!schema?.response)
+      throw new Error(`${String(route.method)} ${route.url} must declare a response schema`);
+    const security: Array<Record<string, string[]>> | undefined =
+      auth === 'admin'
+        ? [{ adminToken: [] }]
+        : auth === 'user'
+          ? [{ firebaseIdToken: [] }]
+          : auth === 'optional'
+            ? [{}, { firebaseIdToken: [] }]
+            : undefined;
+    route.schema = {
+      ...schema,
+      response: {
+        '4xx': { $ref: 'YorleResponse#' },
+        '5xx': { $ref: 'YorleResponse#' },
+        ...(schema.response as object),
+      },
+      ...(security ? { security } : {}),
+    };
+  });
+
+  app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Yorle server', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          firebaseIdToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          adminToken: { type: 'http', scheme: 'bearer' },
+        },
+      },
+    },
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) =>
+        typeof json.$id === 'string' ? json.$id : `def-${i}`,
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = toHttpError(error);
+    if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.debug({ code: answer.code, detail: error.message }, 'request refused');
+    return reply.code(answer.statusCode).send(answer.toEnvelope());
+  });
+
+  const indexFile = path.join(settings.appDist, 'index.html');
+  const serveApp = fs.existsSync(settings.appDist);
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0];
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !API_PATH.test(pathname);
+    if (serveApp && wantsPage && fs.existsSync(indexFile)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(errors.notFound().toEnvelope());
+  });
+
+  // Inside a plugin so the OpenAPI collector, registered above, sees these routes.
+  app.register(async (core) => {
+    core.get(
+      '/health',
+      {
+        schema: {
+          tags: ['ops'],
+          summary: 'Liveness check',
+          response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } },
+        },
+      },
+      async () => ({ ok: true }),
+    );
+
+    core.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+    if (settings.appEnvFile) {
+      const envFile = settings.appEnvFile;
+      core.get('/.env', { schema: { hide: true } }, async (request, reply) => {
+        try {
+          const text = await fs.promises.readFile(envFile, 'utf8');
+          return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+        } catch (error) {
+          request.log.warn({ err: error }, 'APP_ENV_FILE cannot be read');
+          throw errors.notFound();
+        }
+      });
+    }
+  });
+
+  if (serveApp) {
+    app.register(fastifyStatic, {
+      root: settings.appDist,
+      dotfiles: 'allow',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header(
+          'cache-control',
+          isHashedAsset(settings.appDist, filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.log.debug({ appDist: settings.appDist }, 'no built app to serve');
+  }
+
+  for (const module of options.modules ?? serverModules) {
+    app.register(async (scope) => {
+      await module.register(scope, context);
+    });
+  }
+
+  return app;
+}

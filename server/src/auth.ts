@@ -1,0 +1,136 @@
+/**
+ * Who may call a route, declared with one word in its options:
+ *
+ *   app.get('/api/thing/v1', { config: { auth: 'user' }, schema }, async (request) => {
+ *     const { uid } = signedInUser(request);
+ *   });
+ *
+ * - `auth: 'user'`: requires `Authorization: Bearer <Firebase ID token>`; answers 401 with the
+ *   envelope otherwise and puts the verified user on `request.user`.
+ * - `auth: 'optional'`: a valid token sets `request.user`; a missing or invalid one leaves it null.
+ * - `auth: 'admin'`: requires `Authorization: Bearer <ADMIN_TOKEN>` (401 without, 403 when wrong).
+ * - no `auth`: public route.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { errors } from './errors.ts';
+
+export type AuthMode = 'user' | 'optional' | 'admin';
+
+export interface AuthUser {
+  uid: string;
+  email?: string;
+  emailVerified?: boolean;
+  signInProvider?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+/** The token was read and refused (malformed, expired, wrong project...): the caller is not signed in. */
+export class InvalidTokenError extends Error {
+  constructor(readonly reason: string) {
+    super(`invalid ID token: ${reason}`);
+    this.name = 'InvalidTokenError';
+  }
+}
+
+export interface TokenVerifier {
+  /** Resolves the token's user; rejects with `InvalidTokenError` for a token that is not valid. */
+  verify(idToken: string): Promise<AuthUser>;
+}
+
+/**
+ * Verifies Firebase ID tokens with firebase-admin. Locally firebase-admin reads
+ * FIREBASE_AUTH_EMULATOR_HOST from the environment and accepts the emulator's tokens;
+ * that switch is never set from code.
+ */
+export class FirebaseTokenVerifier implements TokenVerifier {
+  private readonly auth: Auth;
+
+  constructor(projectId: string) {
+    const name = `yorle-${projectId}`;
+    const app = getApps().find((candidate) => candidate.name === name) ?? initializeApp({ projectId }, name);
+    this.auth = getAuth(app);
+  }
+
+  async verify(idToken: string): Promise<AuthUser> {
+    try {
+      const decoded = await this.auth.verifyIdToken(idToken);
+      return {
+        uid: decoded.uid,
+        email: decoded.email,
+        emailVerified: decoded.email_verified,
+        signInProvider: decoded.firebase?.sign_in_provider,
+      };
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      // auth/internal-error is our fault (a broken setup), not the caller's token.
+      if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
+        throw new InvalidTokenError(code);
+      }
+      throw error;
+    }
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
+/** Constant-time comparison; hashing first makes the lengths equal. */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The user of a route declared with `auth: 'user'`. */
+export function signedInUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw errors.unauthenticated();
+  return request.user;
+}
+
+/** Builds the onRequest hook of one route; the app adds it to every route that declares `auth`. */
+export function authHook(mode: AuthMode, verifier: TokenVerifier, adminToken: string) {
+  return async function checkAuth(request: FastifyRequest): Promise<void> {
+    const token = bearerToken(request);
+
+    if (mode === 'admin') {
+      if (!token) throw errors.unauthenticated();
+      if (!sameSecret(token, adminToken)) throw errors.forbidden();
+      return;
+    }
+
+    if (!token) {
+      if (mode === 'user') throw errors.unauthenticated();
+      return;
+    }
+    try {
+      request.user = await verifier.verify(token);
+    } catch (error) {
+      if (mode === 'optional') {
+        if (!(error instanceof InvalidTokenError)) request.log.warn({ err: error }, 'token check failed');
+        return;
+      }
+      if (error instanceof InvalidTokenError) {
+        request.log.info({ reason: error.reason }, 'token refused');
+        throw errors.unauthenticated();
+      }
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,48 @@
+// Starts the server: settings, database, app, listen; closes cleanly on SIGINT/SIGTERM.
+import { buildApp } from './app.ts';
+import { openDatabase, prepareDatabase } from './db/index.ts';
+import { adminTokenFile, loadSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = openDatabase(settings);
+  const app = buildApp({ settings, db });
+
+  const applied = await prepareDatabase(db);
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(
+    {
+      address,
+      dataDir: settings.dataDir,
+      adminTokenSource: process.env.ADMIN_TOKEN
+        ? 'from ADMIN_TOKEN'
+        : `in ${adminTokenFile(settings.dataDir)}`,
+      authEmulator: settings.firebaseAuthEmulatorHost ?? null,
+    },
+    'server listening',
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(`Server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,59 @@
+// POST /api/errors/v1: crash reports from the app. Open to everyone, so a crash before
+// sign-in is still recorded; a valid bearer token adds the user id.
+import { randomUUID } from 'node:crypto';
+import type { ServerModule } from '../module.ts';
+
+export const CRASH_REPORT_LIMIT = 16 * 1024;
+
+interface CrashReportBody {
+  message: string;
+  stack?: string;
+  context?: Record<string, unknown>;
+}
+
+export const crashModule: ServerModule = {
+  name: 'crash',
+  register(app, { db, accountData }) {
+    accountData.register('crash', async (trx, uid) => {
+      await trx.deleteFrom('crash_reports').where('uid', '=', uid).execute();
+    });
+
+    app.post<{ Body: CrashReportBody }>(
+      '/api/errors/v1',
+      {
+        bodyLimit: CRASH_REPORT_LIMIT,
+        config: { auth: 'optional' },
+        schema: {
+          tags: ['errors'],
+          summary: 'Record a crash report',
+          body: {
+            type: 'object',
+            required: ['message'],
+            additionalProperties: false,
+            properties: {
+              message: { type: 'string', maxLength: 2000 },
+              stack: { type: 'string', maxLength: 8000 },
+              context: { type: 'object', additionalProperties: true },
+            },
+          },
+          response: { 204: { type: 'null', description: 'Recorded' } },
+        },
+      },
+      async (request, reply) => {
+        const { message, stack, context } = request.body;
+        await db
+          .insertInto('crash_reports')
+          .values({
+            id: randomUUID(),
+            created_at: new Date().toISOString(),
+            uid: request.user?.uid ?? null,
+            message,
+            stack: stack ?? null,
+            context: context === undefined ? null : JSON.stringify(context),
+          })
+          .execute();
+        return reply.code(204).send();
+      },
+    );
+  },
+};

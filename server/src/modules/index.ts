@@ -1,0 +1,19 @@
+// Every server module, in registration order. A new module adds one line here.
+import { adminModule } from './admin/index.ts';
+import { crashModule } from './crash/index.ts';
+import { liveModule } from './live/index.ts';
+import type { ServerModule } from './module.ts';
+import { paramsModule } from './params/index.ts';
+import { userModule } from './user/index.ts';
+import { localOutboxModule } from './local_outbox/index.ts';
+
+export type { ModuleContext, ServerModule } from './module.ts';
+
+export const serverModules: readonly ServerModule[] = [
+  paramsModule,
+  liveModule,
+  adminModule,
+  crashModule,
+  userModule,
+  localOutboxModule,
+];

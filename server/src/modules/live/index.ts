@@ -1,0 +1,104 @@
+// Public live documents (app configuration): a one-shot read and a server-sent-events stream
+// that sends the current snapshot first and then one snapshot per change.
+import type { ServerResponse } from 'node:http';
+import type { ServerModule } from '../module.ts';
+import {
+  LiveStore,
+  liveAddressSchema,
+  liveSnapshotSchema,
+  liveTopic,
+  type LiveAddress,
+  type LiveSnapshot,
+} from './store.ts';
+
+/** Below the idle timeouts of common proxies and load balancers. */
+export const HEARTBEAT_MS = 25_000;
+
+function writeSnapshot(response: ServerResponse, snapshot: LiveSnapshot): void {
+  if (response.writableEnded || response.destroyed) return;
+  response.write(`event: snapshot\ndata: ${JSON.stringify(snapshot)}\n\n`);
+}
+
+export const liveModule: ServerModule = {
+  name: 'live',
+  register(app, { db, bus }) {
+    const store = new LiveStore(db, bus);
+    const openStreams = new Set<ServerResponse>();
+
+    // Open streams never end by themselves; close them so shutdown does not wait on them.
+    app.addHook('preClose', async () => {
+      for (const response of openStreams) response.end();
+    });
+
+    app.get<{ Params: LiveAddress }>(
+      '/live/v1/:collection/:document',
+      {
+        schema: {
+          summary: 'Current snapshot of a live document',
+          tags: ['live'],
+          params: liveAddressSchema,
+          response: { 200: liveSnapshotSchema },
+        },
+      },
+      async (request) => store.get(request.params),
+    );
+
+    app.get<{ Params: LiveAddress }>(
+      '/live/v1/:collection/:document/stream',
+      {
+        // A HEAD would hold a connection open with nothing to send.
+        exposeHeadRoute: false,
+        schema: {
+          summary: 'Server-sent events: the snapshot now, then one per change',
+          tags: ['live'],
+          params: liveAddressSchema,
+          response: {
+            200: {
+              description: 'event: snapshot, data: {"exists": boolean, "data": object|null}',
+              content: { 'text/event-stream': { schema: { type: 'string' } } },
+            },
+          },
+        },
+      },
+      (request, reply) => {
+        const address = request.params;
+        reply.hijack();
+        const response = reply.raw;
+        response.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-cache, no-transform',
+          connection: 'keep-alive',
+          'x-accel-buffering': 'no',
+        });
+        response.write('retry: 3000\n\n');
+        openStreams.add(response);
+
+        // Subscribe before reading so no change between the read and the subscription is lost;
+        // changes that arrive before the first snapshot is out wait for it.
+        let waiting: LiveSnapshot[] | null = [];
+        const unsubscribe = bus.subscribe(liveTopic(address), (snapshot) => {
+          if (waiting) waiting.push(snapshot);
+          else writeSnapshot(response, snapshot);
+        });
+        const heartbeat = setInterval(() => response.write(': heartbeat\n\n'), HEARTBEAT_MS);
+        response.on('close', () => {
+          clearInterval(heartbeat);
+          unsubscribe();
+          openStreams.delete(response);
+        });
+
+        store.get(address).then(
+          (snapshot) => {
+            writeSnapshot(response, snapshot);
+            for (const later of waiting ?? []) writeSnapshot(response, later);
+            waiting = null;
+          },
+          (error: unknown) => {
+            request.log.error({ err: error }, 'live stream could not read its document');
+            response.end();
+          },
+        );
+      },
+    );
+  },
+};

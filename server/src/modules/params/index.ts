@@ -1,0 +1,39 @@
+// GET /param/api/v1: the parameters document, read by the app before any session exists.
+import type { ServerModule } from '../module.ts';
+import { parameterResponseSchema } from './parameters.ts';
+import { ParamsStore, parametersChanged } from './store.ts';
+
+export const paramsModule: ServerModule = {
+  name: 'params',
+  register(app, { db, bus }) {
+    const store = new ParamsStore(db, bus);
+    // Every launch of every installation reads this document: keep it serialised in memory.
+    let cached: Buffer | null = null;
+    let generation = 0;
+    bus.subscribe(parametersChanged, () => {
+      generation += 1;
+      cached = null;
+    });
+
+    app.get(
+      '/param/api/v1',
+      {
+        schema: {
+          summary: 'Parameters document of the app',
+          tags: ['params'],
+          response: { 200: parameterResponseSchema },
+        },
+      },
+      async (_request, reply) => {
+        let body = cached;
+        if (!body) {
+          const readAt = generation;
+          body = Buffer.from(JSON.stringify({ parameters: await store.read() }));
+          // A change that landed during the read must not be hidden behind a stale copy.
+          if (readAt === generation) cached = body;
+        }
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
+    );
+  },
+};

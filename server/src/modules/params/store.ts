@@ -1,0 +1,58 @@
+import type { ChangeBus } from '../../bus.ts';
+import { topic } from '../../bus.ts';
+import type { Db } from '../../db/index.ts';
+import { defaultParameters } from '../../db/seed.ts';
+import { parameterKeys, parameterProperties, type ParameterKey, type Parameters } from './parameters.ts';
+
+export const parametersChanged = topic<Parameters>('parameters');
+
+function storedValue(key: ParameterKey, text: string): unknown {
+  try {
+    const value: unknown = JSON.parse(text);
+    const type = parameterProperties[key].type;
+    const fits = type === 'integer' ? Number.isInteger(value) : typeof value === type;
+    return fits ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readParameters(db: Db): Promise<Parameters> {
+  const rows = await db.selectFrom('parameters').select(['key', 'value']).execute();
+  const stored = new Map(rows.map((row) => [row.key, row.value]));
+  // Built in the declared key order; a missing or unreadable row falls back to its default.
+  const result: Record<string, unknown> = {};
+  for (const key of parameterKeys) {
+    const text = stored.get(key);
+    result[key] = (text === undefined ? undefined : storedValue(key, text)) ?? defaultParameters[key];
+  }
+  return result as unknown as Parameters;
+}
+
+export class ParamsStore {
+  constructor(
+    private readonly db: Db,
+    private readonly bus: ChangeBus,
+  ) {}
+
+  read(): Promise<Parameters> {
+    return readParameters(this.db);
+  }
+
+  /** Writes the given keys in one transaction and announces the new document after commit. */
+  async update(change: Partial<Parameters>): Promise<Parameters> {
+    const updated = await this.db.transaction().execute(async (trx) => {
+      for (const [key, value] of Object.entries(change)) {
+        const text = JSON.stringify(value);
+        await trx
+          .insertInto('parameters')
+          .values({ key, value: text })
+          .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: text }))
+          .execute();
+      }
+      return readParameters(trx);
+    });
+    this.bus.publish(parametersChanged, updated);
+    return updated;
+  }
+}

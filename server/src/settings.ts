@@ -1,0 +1,103 @@
+// Server settings, all from environment variables. Paths default to folders of the
+// repository, resolved from this file so the server behaves the same from any cwd.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  firebaseProjectId: string;
+  /** Read by firebase-admin itself from the environment; kept here only to report it. */
+  firebaseAuthEmulatorHost?: string;
+  adminToken: string;
+  appDist: string;
+  appEnvFile?: string;
+  logLevel: LogLevel;
+  /** The local stack: pages that only make sense next to the Auth emulator (the e-mail outbox). */
+  localStack: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8787;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535)
+    throw new SettingsError(`PORT must be a number from 0 to 65535, got "${value}"`);
+  return port;
+}
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  const level = value.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  }
+  return level as LogLevel;
+}
+
+export function adminTokenFile(dataDir: string): string {
+  return path.join(dataDir, 'admin-token');
+}
+
+/**
+ * Reads the admin token kept in the data folder, creating it on first use. The server and
+ * the operator CLI share this file. The token is written to a private temporary file and
+ * linked into place, so a reader never sees a half-written file and two first starts agree.
+ */
+export function readOrCreateAdminToken(dataDir: string): string {
+  const file = adminTokenFile(dataDir);
+  try {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+    throw new SettingsError(`${file} is empty: delete it to create a new admin token`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(temporary, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    fs.rmSync(temporary, { force: true });
+  }
+  return readOrCreateAdminToken(dataDir);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
+  const appEnvFile = text(env, 'APP_ENV_FILE');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: parsePort(text(env, 'PORT')),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-yorle',
+    firebaseAuthEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    adminToken: text(env, 'ADMIN_TOKEN') ?? readOrCreateAdminToken(dataDir),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    appEnvFile: appEnvFile ? path.resolve(appEnvFile) : undefined,
+    logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
+    localStack: text(env, 'LOCAL_STACK') === '1' && text(env, 'FIREBASE_AUTH_EMULATOR_HOST') !== undefined,
+  };
+}

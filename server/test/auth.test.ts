@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FirebaseTokenVerifier, signedInUser } from '../src/auth.ts';
+import { admin, startTestServer, type TestServer } from './helpers.ts';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function withUserRoute(options: Parameters<typeof startTestServer>[0] = {}) {
+  server = await startTestServer(options);
+  server.app.get(
+    '/api/test/v1/me',
+    {
+      config: { auth: 'user' },
+      schema: {
+        response: {
+          200: { type: 'object', properties: { uid: { type: 'string' }, email: { type: 'string' } } },
+        },
+      },
+    },
+    async (request) => {
+      request.log.info({ headers: request.headers }, 'headers of a signed-in call');
+      return signedInUser(request);
+    },
+  );
+  return server;
+}
+
+describe('routes declared with auth: user', () => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['an empty bearer token', 'Bearer '],
+    ['another scheme', 'Basic good:ana'],
+    ['a token the verifier refuses', 'Bearer forged'],
+  ])('answer 401 with the envelope for %s', async (_case, authorization) => {
+    const { app } = await withUserRoute();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/test/v1/me',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({
+      message: {
+        title: 'Sesión no válida',
+        message: expect.any(String),
+        code: 'UNAUTHENTICATED',
+        status: false,
+        statusCode: 401,
+      },
+    });
+  });
+
+  it('hand the verified user to the handler and keep the token out of the log', async () => {
+    const { app, logs } = await withUserRoute();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/test/v1/me',
+      headers: { authorization: 'Bearer good:ana' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ uid: 'ana', email: 'ana@example.com' });
+    const log = logs.join('');
+    expect(log).toContain('headers of a signed-in call');
+    expect(log).not.toContain('good:ana');
+  });
+
+  it('answer 401 when firebase-admin refuses a garbage token (offline)', async () => {
+    const { app } = await withUserRoute({ verifier: new FirebaseTokenVerifier('demo-yorle') });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/test/v1/me',
+      headers: { authorization: 'Bearer not.a.jwt' },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json().message.code).toBe('UNAUTHENTICATED');
+  });
+});
+
+describe('admin routes', () => {
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong token', { authorization: 'Bearer test-admin-tokeN' }, 403],
+    ['a signed-in user token', { authorization: 'Bearer good:ana' }, 403],
+  ])('refuse %s', async (_case, headers, status) => {
+    server = await startTestServer();
+    const response = await server.app.inject({
+      method: 'PATCH',
+      url: '/admin/v1/params',
+      headers,
+      payload: { isAppInMaintenance: true },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toMatchObject({ status: false, statusCode: status });
+    const unchanged = await server.app.inject({ method: 'GET', url: '/admin/v1/params', headers: admin });
+    expect(unchanged.json().parameters.isAppInMaintenance).toBe(false);
+  });
+});

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, prepareDatabase } from '../src/db/index.ts';
+import { loadSettings, readOrCreateAdminToken } from '../src/settings.ts';
+import { admin, startTestServer, tempDir } from './helpers.ts';
+
+describe('database start-up', () => {
+  it('migrates once and keeps operator changes across two starts on one data folder', async () => {
+    const dir = tempDir();
+    const first = await startTestServer({ dir });
+    await first.app.inject({
+      method: 'PATCH',
+      url: '/admin/v1/params',
+      headers: admin,
+      payload: { maxProfilesPerUser: 7 },
+    });
+    await first.app.inject({
+      method: 'PUT',
+      url: '/admin/v1/live/operations/blacklist',
+      headers: admin,
+      payload: { words: ['feo'] },
+    });
+    await first.close();
+
+    const second = await startTestServer({ dir });
+    expect(await prepareDatabase(second.db)).toEqual([]);
+    expect((await second.app.inject('/param/api/v1')).json().parameters.maxProfilesPerUser).toBe(7);
+    expect((await second.app.inject('/live/v1/operations/blacklist')).json().data).toEqual({
+      words: ['feo'],
+    });
+    const migrations = await second.db
+      .selectFrom('kysely_migration' as never)
+      .selectAll()
+      .execute();
+    expect(migrations).toHaveLength(1);
+    await second.close();
+  });
+
+  it('fails with a clear message when DATABASE_URL asks for PostgreSQL', () => {
+    expect(() => openDatabase({ dataDir: tempDir(), databaseUrl: 'postgres://u:p@db/yorle' })).toThrow(
+      /DATABASE_URL.*PostgreSQL/,
+    );
+  });
+});
+
+describe('settings', () => {
+  it('default to the local address and create one private admin token in the data folder', () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      firebaseProjectId: 'demo-yorle',
+      logLevel: 'info',
+    });
+    const file = path.join(dataDir, 'admin-token');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(settings.adminToken.length).toBeGreaterThanOrEqual(32);
+    expect(readOrCreateAdminToken(dataDir)).toBe(settings.adminToken);
+    expect(loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN: 'chosen' }).adminToken).toBe('chosen');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuse %o', (env, message) => {
+    expect(() => loadSettings({ ADMIN_TOKEN: 'x', ...env })).toThrow(message);
+  });
+});
