@@ -41,3 +41,35 @@ export async function expectAccessible(page: Page) {
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+
+/** Removes every account of the emulator, so each journey starts from a clean identity service. */
+export async function clearAccounts() {
+  const res = await fetch(`http://${process.env.E2E_AUTH_HOST}/emulator/v1/projects/demo-yorle/accounts`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`clearing accounts: ${res.status}`);
+}
+
+/** Creates an account straight in the emulator (already verified when asked). */
+export async function createAccount(email: string, password: string, { verified = true } = {}) {
+  const host = `http://${process.env.E2E_AUTH_HOST}`;
+  const res = await fetch(`${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string; idToken: string };
+  if (!res.ok) throw new Error(`sign-up: ${JSON.stringify(body)}`);
+  if (verified) {
+    const upd = await fetch(`${host}/identitytoolkit.googleapis.com/v1/projects/demo-yorle/accounts:update`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: body.localId, emailVerified: true }),
+    });
+    if (!upd.ok) throw new Error(`verify: ${upd.status} ${await upd.text()}`);
+  }
+  return body.localId;
+}
+
+/** The emulator's widget pulls styles and scripts from the internet, which this machine cannot reach. */
+export async function blockOutsideRequests(context: import('@playwright/test').BrowserContext) {
+  await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (r) => r.abort());
+}

@@ -159,6 +159,22 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.addSchema(yorleResponseSchema);
   app.decorateRequest('user', null);
 
+  // The app sends "Content-Type: application/json" on every call, bodiless DELETE/PUT/PATCH too:
+  // an empty body is no body, anything else must be JSON.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('invalid JSON body') as Error & { statusCode: number; code: string };
+      error.statusCode = 400;
+      error.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      done(error, undefined);
+    }
+  });
+
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth;
     // Only routes that declare `auth` pay for the check; it runs before the body is read.

@@ -23,6 +23,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthServiceError, type AuthCredential, type AuthPort, type AuthUser, type IdTokenResult, type SignInResult } from './auth';
+import type { IdpClaims, IdpPicker } from './idp_picker';
 
 function toUser(u: User): AuthUser {
   return {
@@ -59,9 +60,14 @@ export class FirebaseAuthAdapter implements AuthPort {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private googleAccessToken: string | null = null;
 
+  /**
+   * `picker`: the local stack's stand-in account chooser. The provider popups need Google's own
+   * scripts, which the emulator cannot stand in for; the emulator takes the chosen claims instead.
+   */
   constructor(
     app: FirebaseApp,
     private readonly emulatorUrl?: string,
+    private readonly picker?: IdpPicker,
   ) {
     this.auth = getAuth(app);
     this.auth.languageCode = 'es';
@@ -172,7 +178,19 @@ export class FirebaseAuthAdapter implements AuthPort {
     return wrap(() => deleteUser(this.user()));
   }
 
+  private claimsCredential(providerId: 'google.com' | 'apple.com', claims: IdpClaims) {
+    const idToken = JSON.stringify({ ...claims, email_verified: true });
+    return providerId === 'google.com'
+      ? GoogleAuthProvider.credential(idToken)
+      : new OAuthProvider('apple.com').credential({ idToken });
+  }
+
   async signInWithProvider(providerId: 'google.com' | 'apple.com'): Promise<SignInResult | null> {
+    if (this.picker) {
+      const claims = await this.picker(providerId);
+      if (!claims) return null;
+      return wrap(async () => this.result(await signInWithCredential(this.auth, this.claimsCredential(providerId, claims))));
+    }
     try {
       const r = await signInWithPopup(this.auth, this.provider(providerId));
       if (providerId === 'google.com') this.googleAccessToken = GoogleAuthProvider.credentialFromResult(r)?.accessToken ?? null;
@@ -184,6 +202,10 @@ export class FirebaseAuthAdapter implements AuthPort {
   }
 
   async providerCredential(providerId: 'google.com' | 'apple.com'): Promise<AuthCredential | null> {
+    if (this.picker) {
+      const claims = await this.picker(providerId, this.user().email);
+      return claims ? { kind: 'oauth', providerId, native: this.claimsCredential(providerId, claims) } : null;
+    }
     try {
       const r = await reauthenticateWithPopup(this.user(), this.provider(providerId));
       const native = providerId === 'google.com' ? GoogleAuthProvider.credentialFromResult(r) : OAuthProvider.credentialFromResult(r);

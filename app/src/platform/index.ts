@@ -10,6 +10,7 @@ import { BrowserConnectivity } from './connectivity';
 import { ServerCrashReports } from './crash_reports';
 import { readPackageInfo } from './package_info';
 import { closeApp } from './app_lifecycle';
+import { localIdpPicker } from './idp_picker';
 
 function storeAddress(): string {
   const ios = /iPad|iPhone|iPod/.test(navigator.userAgent);
@@ -25,7 +26,11 @@ export function createPlatform(app: FirebaseApp): Platform {
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
       : new FirestoreLiveDocuments(app);
   return {
-    auth: new FirebaseAuthAdapter(app, AppEnvironment.authEmulatorUrl),
+    auth: new FirebaseAuthAdapter(
+      app,
+      AppEnvironment.authEmulatorUrl,
+      AppEnvironment.authEmulatorUrl ? localIdpPicker : undefined,
+    ),
     deviceInfo: new WebInstallationInfo(new LocalStoragePreferences()),
     liveDocuments: live,
     connectivity: new BrowserConnectivity(),

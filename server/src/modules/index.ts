@@ -5,7 +5,7 @@ import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
 import { userModule } from './user/index.ts';
-import { localOutboxModule } from './local_outbox/index.ts';
+import { localStackModule } from './local_stack/index.ts';
 
 export type { ModuleContext, ServerModule } from './module.ts';
 
@@ -15,5 +15,5 @@ export const serverModules: readonly ServerModule[] = [
   adminModule,
   crashModule,
   userModule,
-  localOutboxModule,
+  localStackModule,
 ];

@@ -1,7 +1,8 @@
-// The local stack has no mail server: this page lists the verification and password-reset
-// links the Auth emulator produced, so a user can finish those flows in the browser.
-// Registered only in the local stack. Links are looked up by code in the emulator's own
-// list, never taken from the request, so nothing but the emulator is ever called.
+// Pages of the local stack, which has no mail server and no Google or Apple: the outbox lists
+// the verification and password-reset links the Auth emulator produced, and the account list
+// feeds the app's stand-in account picker. Registered only in the local stack. Links are looked
+// up by code in the emulator's own list, never taken from the request, so nothing but the
+// emulator is ever called.
 import type { FastifyReply } from 'fastify';
 import type { ServerModule } from '../module.ts';
 import type { Settings } from '../../settings.ts';
@@ -46,8 +47,8 @@ input{font-size:15px;padding:9px;border:1px solid #aaa;border-radius:6px;width:1
 </style></head><body><main>${body}</main></body></html>`);
 }
 
-export const localOutboxModule: ServerModule = {
-  name: 'local-outbox',
+export const localStackModule: ServerModule = {
+  name: 'local-stack',
   register(app, { settings }) {
     if (!settings.localStack) return;
 
@@ -103,6 +104,38 @@ export const localOutboxModule: ServerModule = {
     };
 
     const back = '<p><a href="/local/outbox">Volver al buzón</a></p>';
+
+    // The stand-in account picker of the local stack lists the accounts the emulator knows for a provider.
+    app.get<{ Querystring: { provider: string } }>(
+      '/local/idp-accounts',
+      {
+        schema: {
+          hide: true,
+          querystring: {
+            type: 'object',
+            required: ['provider'],
+            properties: { provider: { type: 'string', enum: ['google.com', 'apple.com'] } },
+          },
+          response: { 200: { type: 'object', additionalProperties: true } },
+        },
+      },
+      async (request) => {
+        const res = await fetch(
+          `http://${settings.firebaseAuthEmulatorHost}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(settings.firebaseProjectId)}/accounts:query`,
+          { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer owner' }, body: '{}' },
+        );
+        if (!res.ok) throw new Error(`emulator answered ${res.status}`);
+        const body = (await res.json()) as {
+          userInfo?: { providerUserInfo?: { providerId: string; rawId: string; email?: string; displayName?: string }[] }[];
+        };
+        const accounts = (body.userInfo ?? []).flatMap((u) =>
+          (u.providerUserInfo ?? [])
+            .filter((p) => p.providerId === request.query.provider)
+            .map((p) => ({ sub: p.rawId, email: p.email ?? '', name: p.displayName ?? '' })),
+        );
+        return { accounts };
+      },
+    );
 
     app.post<{ Body: { code: string } }>(
       '/local/outbox/verify',
