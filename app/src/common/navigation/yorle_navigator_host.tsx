@@ -83,6 +83,8 @@ const EntryView = memo(function EntryView({ entry, leaving, isTop, covered, nav,
       if (heading) {
         heading.id ||= `yorle-dialog-title-${entry.id}`;
         panel.setAttribute('aria-labelledby', heading.id);
+      } else {
+        panel.setAttribute('aria-label', entry.kind === 'sheet' ? 'Opciones' : 'Diálogo');
       }
     }
     const target = isPopup ? panelRef.current : layerRef.current;
@@ -105,8 +107,9 @@ const EntryView = memo(function EntryView({ entry, leaving, isTop, covered, nav,
   // Leave.
   useEffect(() => {
     if (!leaving) return;
+    // Focus goes back to what opened this screen or dialog.
     const back = restoreFocus.current;
-    if (isPopup && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     const target = isPopup ? panelRef.current : layerRef.current;
     if (!canAnimate(target)) {
       nav.completeExit(entry.id);

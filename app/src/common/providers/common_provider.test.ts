@@ -71,3 +71,38 @@ describe('CommonProvider.launchCustomUrl', () => {
     expect((error as Error).message).toBe(LAUNCH_ERROR);
   });
 });
+
+describe('the web adapters behind it', () => {
+  it('report a blocked pop-up and refuse schemes that are not web, phone or mail', async () => {
+    const { WebLauncher } = await import('../../platform/launcher');
+    const blocked = { open: vi.fn(() => null), document } as unknown as Window;
+    await expect(new WebLauncher(blocked).open('https://x.com')).resolves.toBe(false);
+    await expect(new WebLauncher(blocked).open('javascript:alert(1)')).resolves.toBe(false);
+    expect(blocked.open).toHaveBeenCalledTimes(1);
+  });
+
+  it('open a web page with no way back to the app', async () => {
+    const { WebLauncher } = await import('../../platform/launcher');
+    const tab = { opener: {} as unknown, location: { href: '' } };
+    const win = { open: vi.fn(() => tab), document } as unknown as Window;
+    await expect(new WebLauncher(win).open('https://x.com/a')).resolves.toBe(true);
+    expect(tab.opener).toBeNull();
+    expect(tab.location.href).toBe('https://x.com/a');
+  });
+
+  it('copy the text when the browser cannot share it', async () => {
+    const { WebShare } = await import('../../platform/share');
+    const writeText = vi.fn(async () => {});
+    const nav = { clipboard: { writeText } } as unknown as Navigator;
+    await expect(new WebShare(nav).share({ subject: 'Horario', text: 'Lunes : 9\n' })).resolves.toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('Horario\nLunes : 9\n');
+  });
+
+  it('leave a dismissed share sheet alone', async () => {
+    const { WebShare } = await import('../../platform/share');
+    const writeText = vi.fn();
+    const nav = { share: vi.fn(async () => Promise.reject(new DOMException('x', 'AbortError'))), clipboard: { writeText } } as unknown as Navigator;
+    await expect(new WebShare(nav).share({ text: 't' })).resolves.toBe('dismissed');
+    expect(writeText).not.toHaveBeenCalled();
+  });
+});
