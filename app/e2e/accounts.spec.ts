@@ -149,7 +149,8 @@ test('change the password, then sign in with the new one', async ({ page }, info
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.getByText('Contraseña actualizada correctamente, inicia sesión con tu nueva contraseña')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Cambiar contraseña' })).toBeHidden();
+  // closed down to the first screen, exit animation included
+  await expect(page.locator('[data-route="auth/update"]')).toHaveCount(0);
   await signIn(page, 'tomas@yorle.test', PASSWORD);
   await expect(page.getByText('Contraseña inválida')).toBeVisible();
   await page.getByLabel('Contraseña', { exact: true }).fill('OtraClave22');

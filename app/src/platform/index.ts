@@ -10,6 +10,8 @@ import { BrowserConnectivity } from './connectivity';
 import { ServerCrashReports } from './crash_reports';
 import { readPackageInfo } from './package_info';
 import { closeApp } from './app_lifecycle';
+import { WebLauncher } from './launcher';
+import { WebShare } from './share';
 import { localIdpPicker } from './idp_picker';
 
 function storeAddress(): string {
@@ -36,6 +38,8 @@ export function createPlatform(app: FirebaseApp): Platform {
     connectivity: new BrowserConnectivity(),
     crashReports: new ServerCrashReports(() => AppEnvironment.apiUrl),
     packageInfo: readPackageInfo,
+    launcher: new WebLauncher(),
+    share: new WebShare(),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp,
   };

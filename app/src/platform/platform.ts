@@ -4,6 +4,8 @@ import type { LiveDocumentsPort } from './live_documents';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReportsPort } from './crash_reports';
 import type { PackageInfo } from '../operation/models/operation';
+import type { LauncherPort } from './launcher';
+import type { SharePort } from './share';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -13,6 +15,8 @@ export interface Platform {
   connectivity: ConnectivityPort;
   crashReports: CrashReportsPort;
   packageInfo: () => Promise<PackageInfo>;
+  launcher: LauncherPort;
+  share: SharePort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

@@ -102,6 +102,7 @@ const EntryView = memo(function EntryView({ entry, leaving, isTop, covered, nav,
       () => onEntered(entry.id),
     );
     // Mount only: a mounted view keeps its entry for life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Leave.

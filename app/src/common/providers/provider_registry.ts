@@ -1,7 +1,6 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
 
 export interface PlainHolder<T extends ChangeNotifier = ChangeNotifier> {
@@ -166,6 +165,11 @@ const RegistryContext = createContext<ProviderRegistry | null>(null);
 
 export function ProvidersScope({ registry, children }: { registry: ProviderRegistry; children: ReactNode }) {
   return createElement(RegistryContext.Provider, { value: registry }, children);
+}
+
+/** The registry when the holders are in scope (the kit also renders outside the app). */
+export function useOptionalRegistry(): ProviderRegistry | null {
+  return useContext(RegistryContext);
 }
 
 export function useRegistry(): ProviderRegistry {

@@ -55,7 +55,7 @@ export const YorleProviders = {
     plain(AuthAppProvider, () => new AuthAppProvider(p.auth)),
     plain(AuthSocialProvider, () => new AuthSocialProvider(p.auth)),
     sessionHolder(ConfigProvider, (n, o) => (n._config = o._config)),
-    plain(CommonProvider, () => new CommonProvider()),
+    plain(CommonProvider, () => new CommonProvider(p.launcher, p.share)),
     plain(ParameterProvider, () => new ParameterProvider()),
     plain(YorleImageProvider, () => new YorleImageProvider()),
     plain(LocationProvider, () => new LocationProvider()),

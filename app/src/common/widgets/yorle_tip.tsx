@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { CommonProvider, type YorleTipMessage } from '../providers/common_provider';
-import { useRegistry } from '../providers/provider_registry';
+import { useOptionalRegistry } from '../providers/provider_registry';
 import { showYorleBottomSheet } from '../navigation/yorle_dialogs';
 import { YorleColors } from '../utils/yorle_colors';
 import { YorleGlyph } from './yorle_icon';
@@ -11,13 +11,9 @@ let fallback: CommonProvider | null = null;
 
 /** The app's `CommonProvider` when the holders are in scope, else one of the kit's own. */
 function useCommonProvider(explicit?: CommonProvider): CommonProvider {
-  let fromRegistry: CommonProvider | null = null;
-  try {
-    fromRegistry = useRegistry().get(CommonProvider);
-  } catch {
-    fromRegistry = null;
-  }
+  const registry = useOptionalRegistry();
   if (explicit) return explicit;
+  const fromRegistry = registry?.get(CommonProvider) ?? null;
   if (fromRegistry) return fromRegistry;
   fallback ??= new CommonProvider();
   return fallback;
