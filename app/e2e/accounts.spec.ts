@@ -151,6 +151,7 @@ test('change the password, then sign in with the new one', async ({ page }, info
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
   // closed down to the first screen, exit animation included
   await expect(page.locator('[data-route="auth/update"]')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Aceptar' }).click();
   await signIn(page, 'tomas@yorle.test', PASSWORD);
   await expect(page.getByText('Contraseña inválida')).toBeVisible();
   await page.getByLabel('Contraseña', { exact: true }).fill('OtraClave22');
@@ -217,6 +218,8 @@ test('delete a password account: it cannot sign in again and its server data is 
   expect((await deletion).status()).toBe(200);
   await expect(page.getByText('Cuenta eliminada exitosamente')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
+  // bars are queued: the next one shows once this one is dismissed
+  await page.getByRole('button', { name: 'Aceptar' }).click();
   await signIn(page, 'borrar@yorle.test', PASSWORD);
   await expect(page.getByText('Usuario no registrado')).toBeVisible();
 });
