@@ -31,6 +31,9 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'es-ES',
+    // A phone that already allowed location, standing in Quito.
+    permissions: ['geolocation'],
+    geolocation: { latitude: -0.1807, longitude: -78.4678 },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

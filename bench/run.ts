@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { uploadBench } from './upload.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app/dist');
@@ -94,3 +95,4 @@ async function paramsThroughput() {
 
 bundleSize();
 await paramsThroughput();
+await uploadBench();

@@ -40,7 +40,7 @@ function writeAppEnv(file, { host, authHost }) {
     .map((line) => {
       if (/^FIREBASE_AUTH_EMULATOR_URL=/.test(line)) return `FIREBASE_AUTH_EMULATOR_URL=http://${authHost}`;
       if (/^LOCAL_OUTBOX_URL=/.test(line)) return `LOCAL_OUTBOX_URL=http://${host}/local/outbox`;
-      return line.replace(/=127\.0\.0\.1:8787$/, `=${host}`);
+      return line.replace(/=localhost:8787$/, `=${host}`);
     })
     .join('\n');
   writeFileSync(file, text);
@@ -56,14 +56,16 @@ function writeFirebaseConfig(file, ports) {
 
 /**
  * Starts everything and resolves once both services answer.
- * options: port, authPort, dataDir, build, quiet, env (extra server settings)
+ * options: port, authPort, dataDir, build, quiet, appDist (built app to serve), env (extra server settings)
  */
 export async function startStack(options = {}) {
   const pinned = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')).emulators;
   const port = Number(options.port ?? process.env.PORT ?? 8787);
   const authPort = Number(options.authPort ?? process.env.AUTH_PORT ?? pinned.auth.port);
   const dataDir = path.resolve(options.dataDir ?? process.env.DATA_DIR ?? path.join(root, 'data'));
-  const host = `127.0.0.1:${port}`;
+  // The app is opened on "localhost": browsers accept it as a WebAuthn relying party, not a bare IP.
+  const host = `localhost:${port}`;
+  const apiHost = `127.0.0.1:${port}`;
   const authHost = `127.0.0.1:${authPort}`;
   const out = options.quiet ? 'ignore' : 'inherit';
   mkdirSync(path.join(dataDir, 'auth'), { recursive: true });
@@ -125,9 +127,10 @@ export async function startStack(options = {}) {
         PORT: String(port),
         DATA_DIR: dataDir,
         APP_ENV_FILE: envFile,
-        APP_DIST: path.join(root, 'app/dist'),
+        APP_DIST: options.appDist ?? path.join(root, 'app/dist'),
         FIREBASE_PROJECT_ID: 'demo-yorle',
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
+        PUBLIC_URL: `http://${host}`,
         LOCAL_STACK: '1',
         ...(options.env ?? {}),
       },
@@ -145,10 +148,10 @@ export async function startStack(options = {}) {
 
   try {
     await waitFor(`http://${authHost}/`, { isAlive: () => alive.has(emulator) });
-    await waitFor(`http://${host}/health`, { isAlive: () => alive.has(server) });
+    await waitFor(`http://${apiHost}/health`, { isAlive: () => alive.has(server) });
   } catch (e) {
     await stop();
     throw e;
   }
-  return { url: `http://${host}/`, host, authHost, dataDir, stop, pids: children.map((c) => c.pid) };
+  return { url: `http://${host}/`, apiUrl: `http://${apiHost}/`, host, authHost, dataDir, stop, pids: children.map((c) => c.pid) };
 }

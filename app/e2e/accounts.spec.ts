@@ -1,12 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { blockOutsideRequests, clearAccounts, createAccount, expectAccessible, resetParams, shot } from './support';
+import { blockOutsideRequests, clearAccounts, createAccount, expectAccessible, resetParams, shot, skipTutorial } from './support';
 
 const PASSWORD = 'Secreta123';
 
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ context, page }) => {
   await resetParams();
   await clearAccounts();
   await blockOutsideRequests(context);
+  // these journeys are about the account, not the first-use tutorial over the home
+  await skipTutorial(page);
 });
 
 async function openApp(page: Page) {

@@ -13,8 +13,10 @@ export default async function globalSetup() {
     dataDir,
     build: false,
     quiet: !process.env.E2E_VERBOSE,
+    appDist: process.env.E2E_APP_DIST,
   });
   process.env.E2E_BASE_URL = stack.url;
+  process.env.E2E_API_URL = stack.apiUrl;
   process.env.E2E_AUTH_HOST = stack.authHost;
   process.env.E2E_ADMIN_TOKEN = readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim();
   return async () => {

@@ -3,7 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-const base = () => process.env.E2E_BASE_URL!;
+// Node-side calls go to the server's own address; the browser opens the app on localhost.
+const base = () => process.env.E2E_API_URL!;
 
 async function admin(method: string, route: string, body?: unknown) {
   const res = await fetch(new URL(route, base()), {
@@ -28,7 +29,7 @@ export const patchLiveDocument = (doc: string, patch: Record<string, unknown>) =
 
 /** Saves a screenshot under e2e-shots/ (to look at) and attaches it to the report. */
 export async function shot(page: Page, info: TestInfo, name: string) {
-  const dir = path.resolve('e2e-shots');
+  const dir = path.resolve(process.env.E2E_SHOTS_DIR ?? 'e2e-shots');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
@@ -72,4 +73,57 @@ export async function createAccount(email: string, password: string, { verified 
 /** The emulator's widget pulls styles and scripts from the internet, which this machine cannot reach. */
 export async function blockOutsideRequests(context: import('@playwright/test').BrowserContext) {
   await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (r) => r.abort());
+}
+
+/** Signs in through the login form of the app (the account must exist and be verified). */
+export async function signInThroughApp(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: 15000 });
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar con usuario' }).click();
+}
+
+/** Marks the tutorial as seen on this installation so a journey lands on the home directly. */
+export async function skipTutorial(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('yorle.idOnboardingSeen', 'true'));
+}
+
+/** Chromium's virtual platform authenticator, verifying the user on every request. */
+export async function addVirtualAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+/** An ID token of an emulator account, for calling the server as that user. */
+export async function idTokenOf(email: string, password: string): Promise<{ idToken: string; uid: string }> {
+  const res = await fetch(
+    `http://${process.env.E2E_AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
+  );
+  const body = (await res.json()) as { idToken: string; localId: string };
+  if (!res.ok) throw new Error(`sign-in: ${JSON.stringify(body)}`);
+  return { idToken: body.idToken, uid: body.localId };
+}
+
+/** Calls the server as that user. */
+export async function api(token: string, method: string, route: string, body?: unknown) {
+  const res = await fetch(new URL(route, base()), {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : null };
 }

@@ -1,12 +1,21 @@
 // The single place that knows how to delete everything a user owns. Each module that stores
 // rows of a user registers its part; all parts run in one transaction, so an account is
-// either fully deleted or not at all.
+// either fully deleted or not at all. Work outside the database (files) is queued with
+// `afterCommit` and runs only once the rows are gone for good.
 import type { Db } from './db/index.ts';
 
-export type DeleteUserData = (db: Db, uid: string) => Promise<void>;
+export interface AccountDeletion {
+  /** Runs after the transaction commits; never when it rolls back. */
+  afterCommit(task: () => Promise<void>): void;
+}
+
+export type DeleteUserData = (db: Db, uid: string, deletion: AccountDeletion) => Promise<void>;
 
 export class AccountDataRegistry {
   private readonly parts = new Map<string, DeleteUserData>();
+
+  /** `onCleanupError` hears about after-commit tasks that failed: the account is deleted all the same. */
+  constructor(private readonly onCleanupError: (error: unknown, owner: string) => void = () => {}) {}
 
   register(owner: string, deleteUserData: DeleteUserData): void {
     if (this.parts.has(owner)) throw new Error(`account data of "${owner}" is already registered`);
@@ -18,8 +27,15 @@ export class AccountDataRegistry {
   }
 
   async deleteUserData(db: Db, uid: string): Promise<void> {
+    const tasks: Array<{ owner: string; task: () => Promise<void> }> = [];
     await db.transaction().execute(async (trx) => {
-      for (const deleteUserData of this.parts.values()) await deleteUserData(trx, uid);
+      for (const [owner, deleteUserData] of this.parts) {
+        await deleteUserData(trx, uid, { afterCommit: (task) => void tasks.push({ owner, task }) });
+      }
+    });
+    const results = await Promise.allSettled(tasks.map(({ task }) => task()));
+    results.forEach((result, index) => {
+      if (result.status === 'rejected') this.onCleanupError(result.reason, tasks[index].owner);
     });
   }
 }

@@ -153,7 +153,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     settings,
     bus,
     verifier: options.verifier ?? new FirebaseTokenVerifier(settings.firebaseProjectId),
-    accountData: options.accountData ?? new AccountDataRegistry(),
+    accountData:
+      options.accountData ??
+      new AccountDataRegistry((error, owner) =>
+        app.log.error({ err: error, owner }, 'account data cleanup failed after deletion'),
+      ),
   };
 
   app.addSchema(yorleResponseSchema);

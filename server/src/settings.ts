@@ -25,6 +25,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** The local stack: pages that only make sense next to the Auth emulator (the e-mail outbox). */
   localStack: boolean;
+  /** Origin that starts every address this server hands out (uploaded pictures, stock icons). */
+  publicUrl: string;
+  /** Largest picture the upload host accepts, in bytes. */
+  uploadMaxBytes: number;
+  /** Shortcuts a free account may hold; premium accounts have no limit. */
+  freeItemLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +57,44 @@ function parseLogLevel(value: string | undefined): LogLevel {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
   }
   return level as LogLevel;
+}
+
+function parsePublicUrl(value: string | undefined, host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const fallback = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+  const address = value ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new SettingsError(
+      `PUBLIC_URL must be an http(s) address such as https://yorle.app, got "${address}"`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address without query, got "${address}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 15 * 1024 * 1024;
+
+function parseByteSize(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const bytes = Number(value);
+  if (!/^\d+$/.test(value) || bytes < 1 || !Number.isSafeInteger(bytes))
+    throw new SettingsError(`${name} must be a whole number of bytes, got "${value}"`);
+  return bytes;
+}
+
+export const DEFAULT_FREE_ITEM_LIMIT = 6;
+
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(count))
+    throw new SettingsError(`${name} must be a whole number, got "${value}"`);
+  return count;
 }
 
 export function adminTokenFile(dataDir: string): string {
@@ -87,9 +131,11 @@ export function readOrCreateAdminToken(dataDir: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const appEnvFile = text(env, 'APP_ENV_FILE');
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = parsePort(text(env, 'PORT'));
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    port: parsePort(text(env, 'PORT')),
+    host,
+    port,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-yorle',
@@ -99,5 +145,12 @@ export function loadSettings(env: Env = process.env): Settings {
     appEnvFile: appEnvFile ? path.resolve(appEnvFile) : undefined,
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
     localStack: text(env, 'LOCAL_STACK') === '1' && text(env, 'FIREBASE_AUTH_EMULATOR_HOST') !== undefined,
+    publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL'), host, port),
+    uploadMaxBytes: parseByteSize(
+      'UPLOAD_MAX_BYTES',
+      text(env, 'UPLOAD_MAX_BYTES'),
+      DEFAULT_UPLOAD_MAX_BYTES,
+    ),
+    freeItemLimit: parseCount('FREE_ITEM_LIMIT', text(env, 'FREE_ITEM_LIMIT'), DEFAULT_FREE_ITEM_LIMIT),
   };
 }

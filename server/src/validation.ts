@@ -67,6 +67,10 @@ export function describeValidationError(
       return `${subject} debe incluir al menos ${limit} campo${limit === 1 ? '' : 's'}`;
     case 'maxItems':
       return `${subject} admite como máximo ${limit} elementos`;
+    case 'minItems':
+      return limit === 1
+        ? `${subject} debe tener al menos un elemento`
+        : `${subject} debe tener al menos ${limit} elementos`;
     case 'pattern':
     case 'format':
       return `${subject} tiene un formato no válido`;

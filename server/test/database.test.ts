@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, prepareDatabase } from '../src/db/index.ts';
+import { migrations as allMigrations } from '../src/db/migrations.ts';
 import { loadSettings, readOrCreateAdminToken } from '../src/settings.ts';
 import { admin, startTestServer, tempDir } from './helpers.ts';
 
@@ -33,7 +34,7 @@ describe('database start-up', () => {
       .selectFrom('kysely_migration' as never)
       .selectAll()
       .execute();
-    expect(migrations).toHaveLength(1);
+    expect(migrations).toHaveLength(Object.keys(allMigrations).length);
     await second.close();
   });
 
@@ -65,7 +66,19 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ PUBLIC_URL: 'yorle.app' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://yorle.app' }, /PUBLIC_URL/],
+    [{ UPLOAD_MAX_BYTES: '15MB' }, /UPLOAD_MAX_BYTES/],
+    [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
   ])('refuse %o', (env, message) => {
     expect(() => loadSettings({ ADMIN_TOKEN: 'x', ...env })).toThrow(message);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8787', 15 * 1024 * 1024],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, 'http://127.0.0.1:9000', 15 * 1024 * 1024],
+    [{ PUBLIC_URL: 'https://img.yorle.app/', UPLOAD_MAX_BYTES: '1048576' }, 'https://img.yorle.app', 1048576],
+  ])('give addresses and the upload limit from %o', (env, publicUrl, uploadMaxBytes) => {
+    expect(loadSettings({ ADMIN_TOKEN: 'x', ...env })).toMatchObject({ publicUrl, uploadMaxBytes });
   });
 });

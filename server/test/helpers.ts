@@ -24,6 +24,9 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     appDist: path.join(dir, 'no-dist'),
     logLevel: 'info',
     localStack: false,
+    publicUrl: 'http://yorle.test',
+    uploadMaxBytes: 15 * 1024 * 1024,
+    freeItemLimit: 6,
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../common/providers/provider_registry';
 import { AuthAppProvider } from '../auth/providers/auth_app_provider';
 import { DeviceProvider } from '../common/device/device_provider';
@@ -18,11 +18,16 @@ import {
 } from '../common/widgets';
 import './home.css';
 import { AuthMainScreen } from '../auth/screens/auth_main_screen';
-import { OnBoardMainScreen } from '../onboard/screens/onboard_main_screen';
 import { errorText } from '../common/handler/yorle_exception';
 import { initVerifyLocation } from '../common/location/location_check';
+import { LocationProvider } from '../common/location/location_provider';
 
 export const SPLASH_MIN_MS = 2400;
+
+// Everything behind a session loads on demand: the first screen carries only the gate and sign-in.
+const OnBoardMainScreen = lazy(() =>
+  import('../onboard/screens/onboard_main_screen').then((m) => ({ default: m.OnBoardMainScreen })),
+);
 
 type InitState = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
 
@@ -58,7 +63,7 @@ export function HomePage() {
     void registry.get(OperationProvider).initAppVersion();
     StorageHelper.instance.remove(PreferenceKeys.idLocalAuth);
     const unsubscribe = platform.connectivity.onChange(setConnectivity);
-    const frame = requestAnimationFrame(() => void initVerifyLocation());
+    const frame = requestAnimationFrame(() => void initVerifyLocation(registry.get(LocationProvider)));
     if (!started.current) {
       started.current = true;
       runInit(true);
@@ -99,5 +104,14 @@ export function HomePage() {
   if (operation.requireAppUpgrade()) {
     return <YorleAppUpgradeScreen version={params.parameters.appCurrentVersion} onUpgrade={platform.openStorePage} />;
   }
-  return <AuthMainScreen auth={auth} onboarding={() => <OnBoardMainScreen />} />;
+  return (
+    <AuthMainScreen
+      auth={auth}
+      onboarding={() => (
+        <Suspense fallback={<YorleSplashSreen />}>
+          <OnBoardMainScreen />
+        </Suspense>
+      )}
+    />
+  );
 }

@@ -5,6 +5,8 @@ export interface AuthUser {
   emailVerified: boolean;
   /** Provider ids of the user's sign-in methods, in the service's order ("password", "google.com", ...). */
   providerIds: string[];
+  /** The account's picture at its provider, if any. */
+  photoUrl: string | null;
 }
 
 export interface IdTokenResult {

@@ -31,6 +31,7 @@ function toUser(u: User): AuthUser {
     email: u.email,
     emailVerified: u.emailVerified,
     providerIds: u.providerData.map((p) => p.providerId),
+    photoUrl: u.photoURL,
   };
 }
 

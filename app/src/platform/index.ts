@@ -12,7 +12,11 @@ import { readPackageInfo } from './package_info';
 import { closeApp } from './app_lifecycle';
 import { WebLauncher } from './launcher';
 import { WebShare } from './share';
-import { localIdpPicker } from './idp_picker';
+import { WebAuthnBiometrics } from './biometrics';
+import type { IdpPicker } from './idp_picker';
+
+/** The local stack's account chooser, loaded when someone first signs in with a provider. */
+const localPicker: IdpPicker = (providerId, hint) => import('./idp_picker').then((m) => m.localIdpPicker(providerId, hint));
 
 function storeAddress(): string {
   const ios = /iPad|iPhone|iPod/.test(navigator.userAgent);
@@ -23,23 +27,29 @@ function storeAddress(): string {
 
 /** Chooses the adapters from the settings. */
 export function createPlatform(app: FirebaseApp): Platform {
+  const prefs = new LocalStoragePreferences();
+  const auth = new FirebaseAuthAdapter(
+    app,
+    AppEnvironment.authEmulatorUrl,
+    AppEnvironment.authEmulatorUrl ? localPicker : undefined,
+  );
   const live =
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
       : new FirestoreLiveDocuments(app);
   return {
-    auth: new FirebaseAuthAdapter(
-      app,
-      AppEnvironment.authEmulatorUrl,
-      AppEnvironment.authEmulatorUrl ? localIdpPicker : undefined,
-    ),
-    deviceInfo: new WebInstallationInfo(new LocalStoragePreferences()),
+    auth,
+    deviceInfo: new WebInstallationInfo(prefs),
     liveDocuments: live,
     connectivity: new BrowserConnectivity(),
     crashReports: new ServerCrashReports(() => AppEnvironment.apiUrl),
     packageInfo: readPackageInfo,
     launcher: new WebLauncher(),
     share: new WebShare(),
+    biometrics: new WebAuthnBiometrics(prefs, () => {
+      const u = auth.currentUser();
+      return { id: u?.uid ?? '', name: u?.email ?? '' };
+    }),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp,
   };

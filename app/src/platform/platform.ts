@@ -6,6 +6,7 @@ import type { CrashReportsPort } from './crash_reports';
 import type { PackageInfo } from '../operation/models/operation';
 import type { LauncherPort } from './launcher';
 import type { SharePort } from './share';
+import type { BiometricsPort } from './biometrics';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   packageInfo: () => Promise<PackageInfo>;
   launcher: LauncherPort;
   share: SharePort;
+  biometrics: BiometricsPort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

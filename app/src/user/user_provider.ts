@@ -1,3 +1,14 @@
 import { SessionHttpService } from '../common/utils/session_http_service';
+import type { LocationSearch } from './models/location_search';
 
-export class UserProvider extends SessionHttpService {}
+export class UserProvider extends SessionHttpService {
+  async updateCommercialName(name: string): Promise<void> {
+    await this.patch(this.uri(this.apiUrl, `${this.userOpsPath}/name/${name}`), this.headers);
+    this.notifyListeners();
+  }
+
+  async updateLocation(point: LocationSearch): Promise<void> {
+    await this.patch(this.uri(this.apiUrl, `${this.userOpsPath}/location`), this.headers, { body: JSON.stringify(point.toJson()) });
+    this.notifyListeners();
+  }
+}

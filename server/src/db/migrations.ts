@@ -35,6 +35,175 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('parameters').execute();
     },
   },
+  '0002_profile': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('reference_code', 'text', (column) => column.notNull().unique())
+        .addColumn('mail', 'text', (column) => column.notNull())
+        .addColumn('commercial_name', 'text')
+        .addColumn('commercial_name_key', 'text', (column) => column.unique())
+        .addColumn('profile', 'text', (column) => column.notNull())
+        .addColumn('permissions', 'text', (column) => column.notNull())
+        .addColumn('listed', 'integer', (column) => column.notNull())
+        .addColumn('token_notification', 'text')
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('search_text', 'text', (column) => column.notNull())
+        .addColumn('category_code', 'text')
+        .addColumn('score', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('item_created', 'integer', (column) => column.notNull().defaultTo(1))
+        .addColumn('category_changes', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('category_changed_at', 'text')
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('users_listed').on('users').columns(['listed', 'latitude']).execute();
+
+      await db.schema
+        .createTable('profile_favorites')
+        .addColumn('profile_id', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('profile_favorites_pk', ['profile_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('profile_favorites_user')
+        .on('profile_favorites')
+        .column('user_id')
+        .execute();
+
+      await db.schema
+        .createTable('profile_visits')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('profile_id', 'text', (column) => column.notNull())
+        .addColumn('visitor_id', 'text', (column) => column.notNull())
+        .addColumn('type', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('profile_visits_profile')
+        .on('profile_visits')
+        .column('profile_id')
+        .execute();
+      await db.schema
+        .createIndex('profile_visits_visitor')
+        .on('profile_visits')
+        .column('visitor_id')
+        .execute();
+
+      await db.schema
+        .createTable('media')
+        .addColumn('file', 'text', (column) => column.notNull())
+        .addColumn('owner_id', 'text', (column) => column.notNull())
+        .addColumn('bytes', 'integer', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('media_pk', ['file', 'owner_id'])
+        .execute();
+      await db.schema.createIndex('media_owner').on('media').column('owner_id').execute();
+
+      await db.schema
+        .createTable('catalogues')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('type', 'text', (column) => column.notNull())
+        .addColumn('code', 'text', (column) => column.notNull())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('parent_name', 'text', (column) => column.notNull())
+        .addColumn('icon', 'text', (column) => column.notNull())
+        .addColumn('component_type', 'text', (column) => column.notNull())
+        .addColumn('link_prefix', 'text', (column) => column.notNull())
+        .addColumn('is_link_type', 'integer', (column) => column.notNull())
+        .addColumn('status', 'integer', (column) => column.notNull())
+        .addColumn('position', 'integer', (column) => column.notNull())
+        .addUniqueConstraint('catalogues_type_code', ['type', 'code'])
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('code', 'text', (column) => column.notNull().unique())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('name_key', 'text', (column) => column.notNull().unique())
+        .addColumn('keywords', 'text', (column) => column.notNull())
+        .addColumn('created_by', 'text')
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('concepts')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('code', 'text', (column) => column.notNull().unique())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('status', 'integer', (column) => column.notNull())
+        .addColumn('position', 'integer', (column) => column.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('social_networks')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('code', 'text', (column) => column.notNull().unique())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('icon', 'text', (column) => column.notNull())
+        .addColumn('link_prefix', 'text', (column) => column.notNull())
+        .addColumn('is_link_type', 'integer', (column) => column.notNull())
+        .addColumn('status', 'integer', (column) => column.notNull())
+        .addColumn('position', 'integer', (column) => column.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      for (const table of [
+        'social_networks',
+        'concepts',
+        'categories',
+        'catalogues',
+        'media',
+        'profile_visits',
+        'profile_favorites',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
+  '0003_items': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('items')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('concept_code', 'text', (column) => column.notNull())
+        .addColumn('position', 'integer', (column) => column.notNull())
+        .addColumn('is_public', 'integer', (column) => column.notNull())
+        .addColumn('is_visible', 'integer', (column) => column.notNull())
+        .addColumn('content', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('items_user')
+        .on('items')
+        .columns(['user_id', 'concept_code', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('item_access')
+        .addColumn('item_id', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('decision', 'text', (column) => column.notNull())
+        .addColumn('decided_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('item_access_pk', ['item_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('item_access_user').on('item_access').column('user_id').execute();
+
+      // Nobody holds a shortcut before this table exists.
+      await db.updateTable('users').set({ item_created: 0 }).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('item_access').execute();
+      await db.schema.dropTable('items').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

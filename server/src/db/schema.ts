@@ -26,8 +26,155 @@ export interface CrashReportsTable {
   context: string | null;
 }
 
+export interface UsersTable {
+  /** The Firebase uid of the owner. */
+  id: string;
+  reference_code: string;
+  mail: string;
+  commercial_name: string | null;
+  /** Lower-case commercial name: the unique key that makes names unique regardless of case. */
+  commercial_name_key: string | null;
+  /** JSON text of the fields the owner writes (about-me, contact data, pictures, category...). */
+  profile: string;
+  /** JSON text of a list of permission names */
+  permissions: string;
+  /** 1 while "showInSearches" is among the permissions; what searches filter on. */
+  listed: number;
+  token_notification: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Lower-case text without accents of names, keywords and category, for keyword search. */
+  search_text: string;
+  /** Code of the chosen economic activity, for the category filter of searches. */
+  category_code: string | null;
+  score: number;
+  item_created: number;
+  category_changes: number;
+  /** ISO-8601 of the last change of category, null before the first one. */
+  category_changed_at: string | null;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
+export interface ProfileFavoritesTable {
+  /** The profile marked as favourite. */
+  profile_id: string;
+  /** Who marked it. */
+  user_id: string;
+  /** ISO-8601 */
+  created_at: string;
+}
+
+export interface ProfileVisitsTable {
+  id: string;
+  /** The profile that is invited to visit. */
+  profile_id: string;
+  /** The user who sent the invitation. */
+  visitor_id: string;
+  type: string;
+  /** ISO-8601 */
+  created_at: string;
+}
+
+export interface MediaTable {
+  /** Content-hashed file name under DATA_DIR/media. */
+  file: string;
+  owner_id: string;
+  bytes: number;
+  /** ISO-8601 */
+  created_at: string;
+}
+
+export interface CataloguesTable {
+  id: string;
+  type: string;
+  code: string;
+  name: string;
+  parent_name: string;
+  icon: string;
+  component_type: string;
+  link_prefix: string;
+  is_link_type: number;
+  status: number;
+  position: number;
+}
+
+export interface CategoriesTable {
+  id: string;
+  code: string;
+  name: string;
+  /** Lower-case name without accents; two categories never share it. */
+  name_key: string;
+  /** JSON text of a list of search keywords */
+  keywords: string;
+  /** The user who registered it; null for the seeded ones and after that user's account is deleted. */
+  created_by: string | null;
+  /** ISO-8601 */
+  created_at: string;
+}
+
+export interface ConceptsTable {
+  id: string;
+  code: string;
+  name: string;
+  status: number;
+  position: number;
+}
+
+export interface SocialNetworksTable {
+  id: string;
+  code: string;
+  name: string;
+  /** Path of the icon on this server, made absolute with PUBLIC_URL when answered. */
+  icon: string;
+  link_prefix: string;
+  is_link_type: number;
+  status: number;
+  position: number;
+}
+
+export interface ItemsTable {
+  id: string;
+  /** The owner's uid. */
+  user_id: string;
+  /** The kind of shortcut: the code of its concept. */
+  concept_code: string;
+  /** Place within the owner's group of its kind; ties fall back to creation order. */
+  position: number;
+  is_public: number;
+  is_visible: number;
+  /** JSON text of the fields the owner writes (title, icon, link parts, texts, gallery...). */
+  content: string;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
+export interface ItemAccessTable {
+  item_id: string;
+  /** The visitor the owner answered. */
+  user_id: string;
+  /** "allowed" or "declined" */
+  decision: string;
+  /** ISO-8601 */
+  decided_at: string;
+}
+
 export interface Database {
   parameters: ParametersTable;
   live_documents: LiveDocumentsTable;
   crash_reports: CrashReportsTable;
+  users: UsersTable;
+  profile_favorites: ProfileFavoritesTable;
+  profile_visits: ProfileVisitsTable;
+  media: MediaTable;
+  catalogues: CataloguesTable;
+  categories: CategoriesTable;
+  concepts: ConceptsTable;
+  social_networks: SocialNetworksTable;
+  items: ItemsTable;
+  item_access: ItemAccessTable;
 }

@@ -2,6 +2,7 @@
 // made by operators survive restarts.
 import type { Kysely } from 'kysely';
 import type { Parameters } from '../modules/params/parameters.ts';
+import { referenceRows } from './reference_data.ts';
 import type { Database } from './schema.ts';
 
 export const defaultParameters: Parameters = {
@@ -61,6 +62,27 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
         })),
       )
       .onConflict((conflict) => conflict.columns(['collection', 'document']).doNothing())
+      .execute();
+    // Any unique clash (an operator's or a user's row with the same code or name) keeps theirs.
+    await trx
+      .insertInto('catalogues')
+      .values(referenceRows.catalogues())
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    await trx
+      .insertInto('categories')
+      .values(referenceRows.categories(now))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    await trx
+      .insertInto('concepts')
+      .values(referenceRows.concepts())
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    await trx
+      .insertInto('social_networks')
+      .values(referenceRows.socialNetworks())
+      .onConflict((conflict) => conflict.doNothing())
       .execute();
   });
 }

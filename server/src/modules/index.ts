@@ -1,9 +1,13 @@
 // Every server module, in registration order. A new module adds one line here.
 import { adminModule } from './admin/index.ts';
+import { catalogueModule } from './catalogue/index.ts';
 import { crashModule } from './crash/index.ts';
+import { itemModule } from './item/index.ts';
 import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
+import { placesModule } from './places/index.ts';
+import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
 import { localStackModule } from './local_stack/index.ts';
 
@@ -15,5 +19,9 @@ export const serverModules: readonly ServerModule[] = [
   adminModule,
   crashModule,
   userModule,
+  itemModule,
+  catalogueModule,
+  uploadsModule,
+  placesModule,
   localStackModule,
 ];

@@ -5,7 +5,7 @@ import { AuthError } from '../models/auth_error';
 import { FakeAuthPort } from '../testing/fake_auth_port';
 import { AuthServiceError, emailCredential } from '../../platform/auth';
 
-const verified = { uid: 'u1', email: 'a@b.co', emailVerified: true, providerIds: ['password'] };
+const verified = { uid: 'u1', email: 'a@b.co', emailVerified: true, providerIds: ['password'], photoUrl: null };
 const unverified = { ...verified, emailVerified: false };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -40,14 +40,14 @@ export class FakeAuthPort implements AuthPort {
   async signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     this.maybeFail('signIn');
     if (this.passwords.get(email) !== password) throw new AuthServiceError('wrong-password', 'x');
-    const user = { uid: 'u-' + email, email, emailVerified: true, providerIds: ['password'] };
+    const user = { uid: 'u-' + email, email, emailVerified: true, providerIds: ['password'], photoUrl: null };
     this.emit(user);
     return { user };
   }
   async createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     this.maybeFail('register');
     this.passwords.set(email, password);
-    const user = { uid: 'u-' + email, email, emailVerified: false, providerIds: ['password'] };
+    const user = { uid: 'u-' + email, email, emailVerified: false, providerIds: ['password'], photoUrl: null };
     this.emit(user);
     return { user };
   }

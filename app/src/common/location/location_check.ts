@@ -1,2 +1,29 @@
-/** Asks the user to turn location on unless permission is already granted (filled in by the location module). */
-export async function initVerifyLocation(): Promise<void> {}
+import { LocationProvider } from './location_provider';
+import { showGPSActivateConfirm } from './location_dialogs';
+
+export interface VerifyLocationOptions {
+  showAlert?: (onActivate: () => void) => Promise<unknown>;
+}
+
+let alertOpen = false;
+
+/**
+ * The location check: resolves the position and, unless the service is on and access granted,
+ * offers to turn location on (on the next turn, after the caller has carried on). Resolves once
+ * the position is resolved, not when the alert closes.
+ */
+export async function initVerifyLocation(
+  provider: LocationProvider = LocationProvider.appWide,
+  { showAlert = showGPSActivateConfirm }: VerifyLocationOptions = {},
+): Promise<void> {
+  const enabled = await provider.resolveCurrentLocation();
+  if (enabled && provider.isPermissionGranted) return;
+  // Several screens run the check; one alert at a time is enough.
+  if (alertOpen) return;
+  alertOpen = true;
+  setTimeout(() => {
+    showAlert(() => void provider.openLocationSettings()).finally(() => {
+      alertOpen = false;
+    });
+  }, 0);
+}

@@ -57,7 +57,7 @@ describe('app-wide holders', () => {
     // downstream of a rebuilt holder: ProfileProvider (auth) and OnboardProvider (via ProfileProvider)
     expect(r.get(ProfileProvider)).not.toBe(profile1);
     expect(r.get(ProfileProvider)._profile).toBe(profile1._profile);
-    expect(r.get(ProfileProvider)._items).toBe(r.get(ItemProvider));
+    expect(r.get(ProfileProvider).items).toBe(r.get(ItemProvider));
     expect(r.get(OnboardProvider)).not.toBe(onboard1);
     expect(r.get(OnboardProvider)._onboard).toBe(onboard1._onboard);
     expect(r.get(OnboardProvider)._profile).toBe(r.get(ProfileProvider));

@@ -51,19 +51,25 @@ export const CommonConfig = {
 };
 
 export const YorleProviders = {
-  providers: (p: Platform): HolderSpec[] => [
-    plain(AuthAppProvider, () => new AuthAppProvider(p.auth)),
+  providers: (p: Platform): HolderSpec[] => {
+    // The session is one instance for the run; the picture host reads its token when it uploads.
+    let session: AuthAppProvider | null = null;
+    const auth = () => (session ??= new AuthAppProvider(p.auth));
+    const sessionToken = () => auth().token;
+    return [
+    plain(AuthAppProvider, auth),
     plain(AuthSocialProvider, () => new AuthSocialProvider(p.auth)),
     sessionHolder(ConfigProvider, (n, o) => (n._config = o._config)),
     plain(CommonProvider, () => new CommonProvider(p.launcher, p.share)),
     plain(ParameterProvider, () => new ParameterProvider()),
-    plain(YorleImageProvider, () => new YorleImageProvider()),
+    plain(YorleImageProvider, () => new YorleImageProvider({ authToken: () => sessionToken() })),
     plain(LocationProvider, () => new LocationProvider()),
     sessionHolder(AccessProvider, (n, o) => (n._accessItem = o._accessItem)),
     sessionHolder(UserProvider),
     sessionHolder(ScoreProvider, (n, o) => (n._comment = o._comment)),
     sessionHolder(NotificationProvider, (n, o) => (n._notification = o._notification)),
-  ],
+    ];
+  },
 };
 
 export const OperationConfig = {
@@ -106,8 +112,7 @@ export const ProfileConfig = {
       [AuthAppProvider, ItemProvider],
       () => new ProfileProvider(),
       ([auth, items]: [AuthAppProvider, ItemProvider], prev: ProfileProvider) => {
-        const next = new ProfileProvider().withAuth(auth);
-        next._items = items;
+        const next = new ProfileProvider().bind(auth, items);
         next._profile = prev._profile;
         return next;
       },
@@ -130,9 +135,7 @@ export const ProfileConfig = {
       [AuthAppProvider, ProfileProvider],
       () => new PermissionProvider(),
       ([auth, prof]: [AuthAppProvider, ProfileProvider]) => {
-        const next = new PermissionProvider().withAuth(auth);
-        next._profile = prof;
-        return next;
+        return new PermissionProvider().bind(auth, prof);
       },
     ),
     sessionHolder(ProfileFeedbackProvider),
@@ -153,13 +156,13 @@ export const ProfileConfig = {
 };
 
 export const OnboardConfig = {
-  provider: (): HolderSpec[] => [
+  provider: (p: Platform): HolderSpec[] => [
     derived(
       OnboardProvider,
       [ProfileProvider, ProfileCreationProvider],
-      () => new OnboardProvider(),
+      () => new OnboardProvider(null, null, p.biometrics),
       ([prof, creation]: [ProfileProvider, ProfileCreationProvider], prev: OnboardProvider) => {
-        const next = new OnboardProvider(prof, creation);
+        const next = new OnboardProvider(prof, creation, p.biometrics);
         next._onboard = prev._onboard;
         return next;
       },
@@ -184,7 +187,7 @@ export function appProviders(p: Platform): HolderSpec[] {
     ...OperationConfig.providers(p),
     ...ItemConfig.providers(),
     ...ProfileConfig.providers(),
-    ...OnboardConfig.provider(),
+    ...OnboardConfig.provider(p),
     ...PaymentConfig.providers(),
   ];
 }

@@ -1,26 +1,52 @@
-import { YorleButton, YorleScreen, YorleSreenHeader } from '../../common/widgets';
-import { useProvider } from '../../common/providers/provider_registry';
+import { useEffect, useRef, useState } from 'react';
+import { useProvider, useRegistry } from '../../common/providers/provider_registry';
+import { YorleSplashSreen } from '../../common/widgets';
+import { OnboardParamsProvider, OnboardProvider } from '../providers/onboard_provider';
 import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
-import { openDeleteAccountScreen } from '../../auth/screens/auth_delete_account';
-import { openChangePasswordScreen } from '../../auth/screens/auth_password_update_screen';
+import { ConfigProvider } from '../../config/config_provider';
+import { ParameterProvider } from '../../config/parameter/parameter_provider';
+import { PaymentsProvider } from '../../payment/providers/payments_provider';
+import { ProfileParamsProvider } from '../../profile/providers/profile_holders';
+import { LocationUtils } from '../../common/location/location_utils';
+import { OnboardRegisterScreen } from './onboard_register_screen';
+import { OnboardAuthScreen } from './onboard_auth_screen';
+import { ProfileMainScreen } from '../../profile/screens/profile_main_screen';
 
-/** The signed-in home until the profile flow exists: who is signed in and the account actions. */
+/** Between a verified session and the owner's home: profile check, biometric lock, reference data. */
 export function OnBoardMainScreen() {
-  const auth = useProvider(AuthAppProvider);
-  const email = auth.currentUser?.email ?? '';
-  return (
-    <YorleScreen header={<YorleSreenHeader title="Mi cuenta" />}>
-      <div className="onboard-session">
-        <p className="onboard-session__title">Sesión iniciada</p>
-        <p className="onboard-session__email" data-testid="session-email">
-          {email}
-        </p>
-        <div className="onboard-session__actions">
-          <YorleButton label="Cambiar contraseña" fullWidth onPress={() => void openChangePasswordScreen(null, false)} />
-          <YorleButton label="Eliminar mi cuenta" fullWidth background="#8F1B15" onPress={() => void openDeleteAccountScreen()} />
-          <YorleButton label="Cerrar sesión" fullWidth background="#3B3C3C" onPress={() => void auth.signOut()} />
-        </div>
-      </div>
-    </YorleScreen>
-  );
+  const registry = useRegistry();
+  const onboard = useProvider(OnboardProvider);
+  const [initRunning, setInitRunning] = useState(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const country = LocationUtils.getCountryCode() || 'EC';
+    registry
+      .get(OnboardProvider)
+      .initProfile(country)
+      .catch((e: unknown) => console.error('onboarding', e))
+      .finally(() => setInitRunning(false));
+    const quietly = (p: Promise<unknown> | undefined) => void p?.catch((e: unknown) => console.error(e));
+    quietly(registry.get(ConfigProvider).init());
+    quietly(registry.get(ParameterProvider).fetchAuthParameters());
+    quietly(registry.get(PaymentsProvider).loadPremiumConfig());
+    quietly(registry.get(ProfileParamsProvider).loadProfileParams());
+    quietly(registry.get(OnboardParamsProvider).loadGeneralParams());
+  }, [registry]);
+
+  if (initRunning) return <YorleSplashSreen />;
+  if (!onboard.onboard.isRegistered) return <OnboardRegisterScreen />;
+  if (!onboard.onboard.isAuthenticated) return <OnboardAuthScreen />;
+  return <SessionHome />;
+}
+
+/** The home starts the token refresh cycle each time it is shown. */
+function SessionHome() {
+  const registry = useRegistry();
+  useEffect(() => {
+    registry.get(AuthAppProvider).checkSession();
+  }, [registry]);
+  return <ProfileMainScreen />;
 }

@@ -3,6 +3,14 @@ import { SessionHttpService } from '../../common/utils/session_http_service';
 import type { YorleImageProvider } from '../../common/images/yorle_image_provider';
 import type { LocationProvider } from '../../common/location/location_provider';
 import type { ProfileProvider } from './profile_provider';
+import type { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+import { UserApp } from '../../user/models/user_app';
+import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { defaultPhotoUrl } from '../../user/user_settings';
+import { findCountryByIso } from '../../common/components/phone/countries';
+import { FirebaseNotificationsService } from '../../common/services/notification_services';
+import { FirestoreService } from '../../common/services/firestore_service';
+import { ProfileParams, ProfileFavoriteOption } from '../models/profile';
 
 export class ProfileCreationProvider extends ChangeNotifier {
   constructor(
@@ -11,6 +19,45 @@ export class ProfileCreationProvider extends ChangeNotifier {
     public _profile: ProfileProvider | null = null,
   ) {
     super();
+  }
+
+  findCountry(countryISOCode: string) {
+    return findCountryByIso(countryISOCode);
+  }
+
+  /** A default profile for a first sign-in: the account's picture and the device's country. */
+  async registerProfile(countryISOCode: string): Promise<void> {
+    const profile = this._profile!;
+    const account = profile._auth?.currentUser;
+    if (!account) throw new Error('No hay una sesión iniciada');
+    const country = this.findCountry(countryISOCode);
+    if (!country) throw new Error(`País desconocido: ${countryISOCode}`);
+    const photo = account.photoUrl || defaultPhotoUrl();
+    const user = new UserApp();
+    user.photo = photo;
+    user.photoImg = YorleImageItem.ofUrl(photo);
+    user.countryCode = '+' + country.dialCode;
+    user.countryISOCode = countryISOCode;
+    user.tokenNotification = FirebaseNotificationsService.token;
+    user.location = this._location?.hasPosition ? this._location.location : null;
+    user.hasAnyPremium = false;
+    user.itemCreated = true;
+    user.countryISOCodeWhatsApp = '';
+    user.id = account.uid;
+    user.mail = account.email ?? '';
+    // The copy runs beside the registration; its failure keeps the account's picture address.
+    void this._uploadUserImages(user).catch(() => {});
+    await profile.registerProfile(user);
+  }
+
+  async _uploadUserImages(user: UserApp): Promise<void> {
+    const images = this._image!;
+    const item = user.photoImg ?? YorleImageItem.ofUrl(user.photo);
+    if (!item.file && item.url) item.file = await images.downloadImage(item.url);
+    if (!item.file) return;
+    user.photo = await images.uploadImage(item.file);
+    user.photoResize = await images.uploadImage(await images.createThumbnail(item.file));
+    void this._profile!.updatProfileImages(user).catch(() => {});
   }
 }
 
@@ -21,15 +68,82 @@ export class ProfileEditionProvider extends ChangeNotifier {
   ) {
     super();
   }
+
+  async updateProfile(): Promise<void> {
+    const profile = this._profile!;
+    const images = this._image!;
+    const edited = profile.profile.editedUser;
+    if (edited.photoImg?.file) {
+      edited.photo = await images.uploadImage(edited.photoImg.file);
+      edited.photoResize = await images.uploadImage(await images.createThumbnail(edited.photoImg.file));
+    }
+    if (edited.coverImg?.file) edited.cover = await images.uploadImage(edited.coverImg.file);
+    await profile.updateProfile(edited);
+    profile.profile.editedUser = profile.profile.user.copy();
+    this.notifyListeners();
+  }
 }
 
 export class PermissionProvider extends SessionHttpService {
   _profile: ProfileProvider | null = null;
+
+  bind(auth: AuthAppProvider, profile: ProfileProvider): this {
+    if (this._auth || this._profile) throw new Error('PermissionProvider ya tiene sesión');
+    this._auth = auth;
+    this._profile = profile;
+    return this;
+  }
+
+  private permissions(): string[] {
+    return this._profile!.profile.user.permissions;
+  }
+
+  async assignPermission(name: string): Promise<void> {
+    await this.patch(this.uri(this.apiUrl, `${this.permissionPath}/${this.uid}/assign/${name}`), this.headers);
+    if (!this.permissions().includes(name)) this.permissions().push(name);
+    this.notifyListeners();
+  }
+
+  async revokePermission(name: string): Promise<void> {
+    await this.patch(this.uri(this.apiUrl, `${this.permissionPath}/${this.uid}/revoke/${name}`), this.headers);
+    const list = this.permissions();
+    const at = list.indexOf(name);
+    if (at >= 0) list.splice(at, 1);
+    this.notifyListeners();
+  }
 }
 
-export class ProfileFeedbackProvider extends SessionHttpService {}
+export class ProfileFeedbackProvider extends SessionHttpService {
+  async setFavorite(userId: string, option: ProfileFavoriteOption): Promise<void> {
+    await this.patch(
+      this.uri(this.apiUrl, `${this.feedbackPath}/favorite/${userId}`, { option: option.toUpperCase() }),
+      this.headers,
+    );
+  }
+}
 
-export class ProfileNotificationProvider extends SessionHttpService {}
+export class ProfileNotificationProvider extends SessionHttpService {
+  async visitMe(userId: string): Promise<void> {
+    await this.post(this.uri(this.apiUrl, `${this.userV4Path}/notification`), JSON.stringify({ userId, type: 'visit' }), this.headers);
+  }
+}
 
-/** Live profile feature switches. */
-export class ProfileParamsProvider extends ChangeNotifier {}
+/** The profile feature switches of the live parameters; screens read them when they act. */
+export class ProfileParamsProvider extends ChangeNotifier {
+  params: ProfileParams | null = null;
+  private subscribed = false;
+
+  async loadProfileParams(): Promise<void> {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    await FirestoreService.instance.listenParams('parameters', 'profile', (data) => {
+      if (!data) return;
+      try {
+        this.params = ProfileParams.fromJson(data);
+      } catch (e) {
+        // A document of the wrong shape keeps the previous switches.
+        console.error(e);
+      }
+    });
+  }
+}

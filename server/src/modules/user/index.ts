@@ -1,27 +1,80 @@
-// The user service. Account deletion removes, in one transaction, everything every module
-// registered as owned by the signed-in user, and only that user's.
+// The user service: registration and the owner's record, someone else's record as a visitor
+// sees it, the owner's switches, favourites, visit invitations and search. Every route acts
+// for the token's user only. Account deletion removes, in one transaction, everything every
+// module registered as owned by the signed-in user, and only that user's.
 import { signedInUser } from '../../auth.ts';
+import { messageProperty, messageResponse, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
+import {
+  locationSchema,
+  ownerView,
+  PERMISSIONS,
+  readPermissions,
+  USER_ID_PATTERN,
+  userAppBodySchema,
+  userAppResponseSchema,
+  visitorView,
+  wrappedUserBodySchema,
+  type LocationJson,
+  type Permission,
+  type UserAppBody,
+  type UserRow,
+} from './record.ts';
+import { searchBodySchema, searchProfiles, type UserSearch } from './search.ts';
+import { userErrors, UserService } from './service.ts';
 
-export const successMessage = (title: string, message: string, code: string) => ({
-  message: { title, message, code, status: true, statusCode: 200 },
-});
+export { successMessage } from '../messages.ts';
 
-const messageResponse = {
+const tags = ['user'];
+const config = { auth: 'user' } as const;
+
+const profileResponse = {
   type: 'object',
-  required: ['message'],
-  properties: { message: { $ref: 'YorleResponse#/properties/message' } },
+  required: ['user', 'message'],
+  properties: { user: userAppResponseSchema, message: messageProperty },
 } as const;
+
+const userIdParams = (name: string) =>
+  ({
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', pattern: USER_ID_PATTERN } },
+  }) as const;
 
 export const userModule: ServerModule = {
   name: 'user',
   register(app, { db, accountData }) {
+    const users = new UserService(db);
+
+    accountData.register('user', async (trx, uid) => {
+      await trx.deleteFrom('users').where('id', '=', uid).execute();
+      await trx
+        .deleteFrom('profile_favorites')
+        .where((eb) => eb.or([eb('user_id', '=', uid), eb('profile_id', '=', uid)]))
+        .execute();
+      await trx
+        .deleteFrom('profile_visits')
+        .where((eb) => eb.or([eb('visitor_id', '=', uid), eb('profile_id', '=', uid)]))
+        .execute();
+    });
+
+    const ownerAnswer = async (
+      row: UserRow,
+      title: string,
+      text: string,
+      code: string,
+      statusCode = 200,
+    ) => ({
+      user: ownerView(row, await users.favoritesOfOne(row.id)),
+      ...successMessage(title, text, code, statusCode),
+    });
+
     app.delete(
       '/api/user/v4',
       {
-        config: { auth: 'user' },
+        config,
         schema: {
-          tags: ['user'],
+          tags,
           summary: 'Delete everything the signed-in user owns',
           response: { 200: messageResponse },
         },
@@ -31,6 +84,336 @@ export const userModule: ServerModule = {
         await accountData.deleteUserData(db, uid);
         request.log.info({ owners: accountData.owners() }, 'account data deleted');
         return successMessage('Cuenta eliminada', 'Cuenta eliminada exitosamente', 'USER_DELETED');
+      },
+    );
+
+    app.get(
+      '/api/user/v4/exists',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Whether the signed-in user has a profile',
+          response: {
+            200: {
+              type: 'object',
+              required: ['user', 'message'],
+              properties: {
+                user: {
+                  type: 'object',
+                  required: ['id', 'permissions'],
+                  properties: {
+                    id: { type: 'string' },
+                    permissions: { type: 'array', items: { type: 'string' } },
+                  },
+                },
+                message: messageProperty,
+              },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { uid } = signedInUser(request);
+        const row = await users.find(uid);
+        if (!row) {
+          return {
+            user: { id: uid, permissions: [] },
+            message: {
+              title: 'Perfil no registrado',
+              message: 'Aún no registras tu perfil en Yorle',
+              code: 'USER_NOT_REGISTERED',
+              status: false,
+              statusCode: 200,
+            },
+          };
+        }
+        return {
+          user: { id: uid, permissions: readPermissions(row) },
+          ...successMessage('Perfil registrado', 'Tu perfil está registrado', 'USER_REGISTERED'),
+        };
+      },
+    );
+
+    app.post<{ Body: UserAppBody }>(
+      '/api/user/v4',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Register the signed-in user's profile",
+          body: userAppBodySchema,
+          response: { 201: profileResponse },
+        },
+      },
+      async (request, reply) => {
+        const row = await users.register(signedInUser(request), request.body);
+        return reply
+          .code(201)
+          .send(
+            await ownerAnswer(
+              row,
+              'Perfil registrado',
+              'Tu perfil fue registrado con éxito',
+              'USER_CREATED',
+              201,
+            ),
+          );
+      },
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      '/api/user/v3/:userId',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'A profile: the whole record for its owner, the public part for anyone else',
+          params: userIdParams('userId'),
+          response: { 200: profileResponse },
+        },
+      },
+      async (request) => {
+        const { uid } = signedInUser(request);
+        const { userId } = request.params;
+        const row = await users.find(userId);
+        if (!row) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+        const favorites = await users.favoritesOfOne(userId);
+        return {
+          user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
+          ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
+        };
+      },
+    );
+
+    app.put<{ Body: { user: UserAppBody } }>(
+      '/api/user/v3',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Save the signed-in user's edited profile",
+          body: wrappedUserBodySchema,
+          response: { 200: profileResponse },
+        },
+      },
+      async (request) => {
+        const { uid } = signedInUser(request);
+        const row = await users.update(uid, request.body.user);
+        return ownerAnswer(row, 'Perfil actualizado', 'Hemos actualizado tu perfil!', 'USER_UPDATED');
+      },
+    );
+
+    app.patch<{ Body: { user: UserAppBody } }>(
+      '/api/user/v4/ops/images',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Set the addresses of the profile picture, its thumbnail and the cover',
+          body: wrappedUserBodySchema,
+          response: { 200: profileResponse },
+        },
+      },
+      async (request) => {
+        const { uid } = signedInUser(request);
+        const row = await users.update(uid, request.body.user, ['photo', 'photoResize', 'cover']);
+        return ownerAnswer(
+          row,
+          'Imágenes actualizadas',
+          'Tus imágenes fueron actualizadas',
+          'USER_IMAGES_UPDATED',
+        );
+      },
+    );
+
+    app.patch<{ Params: { token: string } }>(
+      '/api/user/v4/ops/token/:token',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Set the push-message token of the user's device",
+          params: {
+            type: 'object',
+            required: ['token'],
+            properties: { token: { type: 'string', pattern: '^[A-Za-z0-9:_.~-]{1,1024}$' } },
+          },
+          response: { 200: messageResponse },
+        },
+      },
+      async (request) => {
+        await users.setToken(signedInUser(request).uid, request.params.token);
+        return successMessage('Notificaciones', 'Token de notificaciones actualizado', 'TOKEN_UPDATED');
+      },
+    );
+
+    app.patch<{ Body: LocationJson }>(
+      '/api/user/v4/ops/location',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Set the position of the profile',
+          body: { ...locationSchema, required: ['coordinates', 'type', 'maxDistance'] },
+          response: { 200: messageResponse },
+        },
+      },
+      async (request) => {
+        await users.setLocation(signedInUser(request).uid, request.body);
+        return successMessage('Ubicación', 'Hemos actualizado tu ubicación actual', 'LOCATION_UPDATED');
+      },
+    );
+
+    app.patch<{ Params: { name: string } }>(
+      '/api/user/v4/ops/name/:name',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Set the commercial name (unique; free users only while the switch allows it)',
+          params: {
+            type: 'object',
+            required: ['name'],
+            properties: { name: { type: 'string', maxLength: 100 } },
+          },
+          response: {
+            200: {
+              type: 'object',
+              required: ['commercialName', 'message'],
+              properties: { commercialName: { type: 'string' }, message: messageProperty },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const row = await users.setCommercialName(signedInUser(request).uid, request.params.name);
+        return {
+          commercialName: row.commercial_name ?? '',
+          ...successMessage('Tu Yorle', 'Tu Yorle fue actualizado correctamente!', 'COMMERCIAL_NAME_UPDATED'),
+        };
+      },
+    );
+
+    for (const action of ['assign', 'revoke'] as const) {
+      app.patch<{ Params: { userId: string; name: Permission } }>(
+        `/api/user/v3/permission/:userId/${action}/:name`,
+        {
+          config,
+          schema: {
+            tags,
+            summary: `${action === 'assign' ? 'Turn on' : 'Turn off'} one of the owner's switches`,
+            params: {
+              type: 'object',
+              required: ['userId', 'name'],
+              properties: {
+                userId: { type: 'string', pattern: USER_ID_PATTERN },
+                name: { type: 'string', enum: PERMISSIONS },
+              },
+            },
+            response: {
+              200: {
+                type: 'object',
+                required: ['permissions', 'message'],
+                properties: {
+                  permissions: { type: 'array', items: { type: 'string' } },
+                  message: messageProperty,
+                },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { uid } = signedInUser(request);
+          if (request.params.userId !== uid) throw userErrors.notYourRecord();
+          const row = await users.setPermission(uid, request.params.name, action === 'assign');
+          return {
+            permissions: readPermissions(row),
+            ...successMessage('Permisos', 'Permiso actualizado', 'PERMISSION_UPDATED'),
+          };
+        },
+      );
+    }
+
+    app.patch<{ Params: { profileId: string }; Querystring: { option: 'ADD' | 'REMOVE' } }>(
+      '/api/user/v4/feedback/favorite/:profileId',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Mark or unmark a profile as one of the user's favourites",
+          params: userIdParams('profileId'),
+          querystring: {
+            type: 'object',
+            required: ['option'],
+            properties: { option: { type: 'string', enum: ['ADD', 'REMOVE'] } },
+          },
+          response: { 200: messageResponse },
+        },
+      },
+      async (request) => {
+        const add = request.query.option === 'ADD';
+        await users.setFavorite(signedInUser(request).uid, request.params.profileId, add);
+        return successMessage(
+          'Favoritos',
+          add ? 'Perfil agregado a tus favoritos' : 'Perfil quitado de tus favoritos',
+          add ? 'FAVORITE_ADDED' : 'FAVORITE_REMOVED',
+        );
+      },
+    );
+
+    app.post<{ Body: { userId: string; type: 'visit' } }>(
+      '/api/user/v4/notification',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Invite a profile to visit the signed-in user's profile",
+          body: {
+            type: 'object',
+            required: ['userId', 'type'],
+            additionalProperties: false,
+            properties: {
+              userId: { type: 'string', pattern: USER_ID_PATTERN },
+              type: { type: 'string', enum: ['visit'] },
+            },
+          },
+          response: { 201: messageResponse },
+        },
+      },
+      async (request, reply) => {
+        await users.recordVisit(signedInUser(request).uid, request.body.userId, request.body.type);
+        return reply
+          .code(201)
+          .send(successMessage('Invitación', 'Hemos enviado tu invitación', 'VISIT_RECORDED', 201));
+      },
+    );
+
+    app.post<{ Body: { userSearch: UserSearch } }>(
+      '/api/user/v3/search',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Search profiles by keyword, favourites, category and distance',
+          body: searchBodySchema,
+          response: {
+            200: {
+              type: 'object',
+              required: ['users', 'totalUsers'],
+              properties: {
+                users: { type: 'array', items: userAppResponseSchema },
+                totalUsers: { type: 'integer' },
+                message: messageProperty,
+              },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { uid } = signedInUser(request);
+        const found = await searchProfiles(db, users, uid, request.body.userSearch);
+        return { ...found, ...successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE') };
       },
     );
   },

@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import { useRegistry } from '../../common/providers/provider_registry';
+import { YorleGlyph } from '../../common/widgets';
+import { assetUrl } from '../../common/utils/assets';
+import { OnboardProvider } from '../providers/onboard_provider';
+import { showBiometricAccessDialog } from '../onboard_access_dialog';
+import '../onboard.css';
+
+/** The biometric lock. */
+export function OnboardAuthScreen() {
+  const registry = useRegistry();
+  const check = () => {
+    const onboard = registry.get(OnboardProvider);
+    if (onboard.onboard.canCheckBiometrics) void onboard.validateBiometricValidation();
+    else void showBiometricAccessDialog();
+  };
+  useEffect(() => {
+    const frame = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(frame);
+    // Once when the lock opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <main className="onboard-lock" style={{ backgroundImage: `url("${assetUrl('assets/images/yorle_onboard_bg.png')}")` }}>
+      <p className="onboard-lock__hint">Yorle requiere validar tu identidad</p>
+      <button type="button" className="onboard-lock__button" aria-label="Validar identidad" onClick={check}>
+        <YorleGlyph name="fingerprint" size={50} color="#ffffff" />
+      </button>
+    </main>
+  );
+}

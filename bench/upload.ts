@@ -1,0 +1,74 @@
+// Picture upload: what the upload host's clean copy (decode, apply orientation, encode
+// without metadata, store under its hash) costs against storing the same bytes as they came.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { reencodePicture, storePicture } from '../server/src/modules/uploads/pictures.ts';
+
+const RUNS = 3;
+const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+/** Wall time and the highest RSS above the starting one while `task` runs. */
+async function measure(task: () => Promise<unknown>): Promise<{ ms: number; rssDelta: number }> {
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 2);
+  const start = performance.now();
+  try {
+    await task();
+  } finally {
+    clearInterval(sampler);
+  }
+  const ms = performance.now() - start;
+  peak = Math.max(peak, process.memoryUsage.rss());
+  return { ms, rssDelta: peak - before };
+}
+
+const median = (values: number[]) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function uploadBench(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'yorle-bench-upload-'));
+  try {
+    const photo = await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const copies: Array<{ ms: number; rssDelta: number }> = [];
+    const encodes: Array<{ ms: number; rssDelta: number }> = [];
+    let stored = 0;
+    // Alternated so that neither side always runs on a warmer machine.
+    for (let run = 0; run < RUNS; run++) {
+      copies.push(await measure(() => fs.writeFile(path.join(dir, `copy-${run}.jpg`), photo)));
+      encodes.push(
+        await measure(async () => {
+          const name = await storePicture(dir, await reencodePicture(photo));
+          stored = (await fs.stat(path.join(dir, name))).size;
+        }),
+      );
+    }
+    const copy = { ms: median(copies.map((c) => c.ms)), rss: Math.max(...copies.map((c) => c.rssDelta)) };
+    const encode = { ms: median(encodes.map((c) => c.ms)), rss: Math.max(...encodes.map((c) => c.rssDelta)) };
+    console.log(
+      `\n# Picture upload: 12-megapixel JPEG (4000x3000 noise, ${mb(photo.length)}), median of ${RUNS}`,
+    );
+    console.log(`plain copy of the bytes : ${copy.ms.toFixed(1)} ms, peak RSS +${mb(copy.rss)}`);
+    console.log(
+      `re-encode and store     : ${encode.ms.toFixed(1)} ms, peak RSS +${mb(encode.rss)} (stored ${mb(stored)})`,
+    );
+    console.log(
+      `ratio re-encode/copy: time ${(encode.ms / copy.ms).toFixed(1)}; peak RSS ${(encode.rss / Math.max(copy.rss, 1)).toFixed(1)}`,
+    );
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,170 @@
+// The shortcut service: the owner creates, changes, orders and deletes their shortcuts and
+// reads them grouped by kind; anyone signed in reads another profile's shortcuts as a visitor
+// sees them. A free account holds at most FREE_ITEM_LIMIT shortcuts: one more answers 202.
+import { signedInUser } from '../../auth.ts';
+import { messageProperty, messageResponse, successMessage } from '../messages.ts';
+import type { ServerModule } from '../module.ts';
+import { USER_ID_PATTERN } from '../user/record.ts';
+import {
+  createBodySchema,
+  ITEM_ID_PATTERN,
+  itemParentSchema,
+  itemResponseSchema,
+  orderBodySchema,
+  updateBodySchema,
+  type ItemBody,
+  type OrderEntry,
+} from './record.ts';
+import { deleteItemsOf, itemErrors, ItemService, planLimitAnswer } from './service.ts';
+
+const tags = ['item'];
+const config = { auth: 'user' } as const;
+
+const listingResponse = {
+  type: 'object',
+  required: ['itemInfoParent', 'message'],
+  properties: { itemInfoParent: itemParentSchema, message: messageProperty },
+} as const;
+
+const params = (name: string, pattern: string) =>
+  ({
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', pattern } },
+  }) as const;
+
+export const itemModule: ServerModule = {
+  name: 'item',
+  register(app, { db, settings, accountData }) {
+    const items = new ItemService(db, settings.freeItemLimit);
+
+    accountData.register('item', (trx, uid) => deleteItemsOf(trx, uid));
+
+    app.post<{ Body: { item: ItemBody } }>(
+      '/api/item/v3',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Create a shortcut of the signed-in user (202 when the free plan is full)',
+          body: createBodySchema,
+          response: {
+            201: {
+              type: 'object',
+              required: ['item', 'message'],
+              properties: {
+                item: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+                message: messageProperty,
+              },
+            },
+            202: { $ref: 'YorleResponse#' },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { uid } = signedInUser(request);
+        const { id } = await items.create(uid, request.body.item);
+        if (id === undefined) return reply.code(202).send(planLimitAnswer());
+        return reply.code(201).send({
+          item: { id },
+          ...successMessage('Acceso directo', 'Registro exitoso!', 'ITEM_CREATED', 201),
+        });
+      },
+    );
+
+    app.put<{ Body: { item: ItemBody } }>(
+      '/api/item/v3',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Save one of the signed-in user's shortcuts",
+          body: updateBodySchema,
+          response: {
+            200: {
+              type: 'object',
+              required: ['item', 'message'],
+              properties: { item: itemResponseSchema, message: messageProperty },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const item = await items.update(signedInUser(request).uid, request.body.item);
+        return { item, ...successMessage('Acceso directo', 'Actualización exitosa!', 'ITEM_UPDATED') };
+      },
+    );
+
+    app.delete<{ Params: { itemId: string } }>(
+      '/api/item/v3/:itemId',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "Delete one of the signed-in user's shortcuts",
+          params: params('itemId', ITEM_ID_PATTERN),
+          response: { 200: messageResponse },
+        },
+      },
+      async (request) => {
+        await items.delete(signedInUser(request).uid, request.params.itemId);
+        return successMessage('Acceso directo', 'Item eliminado correctamente!', 'ITEM_DELETED');
+      },
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      '/api/item/v3/:userId',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "The signed-in user's shortcuts grouped by kind, hidden ones included",
+          params: params('userId', USER_ID_PATTERN),
+          response: { 200: listingResponse },
+        },
+      },
+      async (request) => {
+        const { uid } = signedInUser(request);
+        if (request.params.userId !== uid) throw itemErrors.notYourListing();
+        return {
+          itemInfoParent: await items.listing(uid),
+          ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
+        };
+      },
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      '/api/item/v3/:userId/visitor',
+      {
+        config,
+        schema: {
+          tags,
+          summary: "A profile's visible shortcuts grouped by kind, private content only for allowed visitors",
+          params: params('userId', USER_ID_PATTERN),
+          response: { 200: listingResponse },
+        },
+      },
+      async (request) => ({
+        itemInfoParent: await items.listing(request.params.userId, signedInUser(request).uid),
+        ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
+      }),
+    );
+
+    app.put<{ Body: { orderItem: OrderEntry[] } }>(
+      '/api/item/v3/ops/order/all',
+      {
+        config,
+        schema: {
+          tags,
+          summary: 'Set the order of a group of the signed-in user (1-based positions)',
+          body: orderBodySchema,
+          response: { 200: messageResponse },
+        },
+      },
+      async (request) => {
+        await items.order(signedInUser(request).uid, request.body.orderItem);
+        return successMessage('Accesos directos', 'Orden actualizado', 'ITEM_ORDER_UPDATED');
+      },
+    );
+  },
+};

@@ -1,0 +1,244 @@
+// The picture upload host: POST /uploadyorle takes one picture (multipart part "image") from
+// a signed-in user, keeps a clean copy and answers its public address; GET /media/:file
+// serves it. Stock pictures (default profile and shortcut pictures, network icons) are
+// served from server/assets.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
+import type { FastifyReply } from 'fastify';
+import { signedInUser } from '../../auth.ts';
+import { errors, HttpError } from '../../errors.ts';
+import type { ServerModule } from '../module.ts';
+import {
+  CONTENT_TYPES,
+  PictureError,
+  reencodePicture,
+  storePicture,
+  STORED_NAME,
+  type PictureExtension,
+} from './pictures.ts';
+
+export const ASSETS_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'assets',
+);
+
+export function mediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
+
+/** Room for the multipart framing around the file itself. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+const uploadErrors = {
+  missing: () =>
+    new HttpError(400, 'Imagen requerida', 'Adjunta la imagen en el campo "image"', 'IMAGE_REQUIRED'),
+  notAPicture: () =>
+    new HttpError(
+      400,
+      'Imagen no válida',
+      'El archivo no es una imagen válida, usa una imagen JPG, PNG, WebP o GIF',
+      'IMAGE_INVALID',
+    ),
+  tooLarge: (limit: number) =>
+    new HttpError(
+      413,
+      'Imagen demasiado grande',
+      `La imagen supera el tamaño máximo de ${megabytes(limit)}`,
+      'IMAGE_TOO_LARGE',
+    ),
+  tooManyPixels: () =>
+    new HttpError(
+      413,
+      'Imagen demasiado grande',
+      'La imagen tiene demasiados píxeles, redúcela e intenta de nuevo',
+      'IMAGE_TOO_LARGE',
+    ),
+};
+
+function listFiles(dir: string): Set<string> {
+  try {
+    return new Set(fs.readdirSync(dir).filter((name) => name.endsWith('.png')));
+  } catch {
+    return new Set();
+  }
+}
+
+async function sendFile(reply: FastifyReply, file: string, contentType: string, cacheControl: string) {
+  let size: number;
+  try {
+    size = (await fs.promises.stat(file)).size;
+  } catch {
+    throw errors.notFound();
+  }
+  return reply
+    .type(contentType)
+    .header('content-length', size)
+    .header('cache-control', cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(file));
+}
+
+const fileAnswer = {
+  200: {
+    description: 'The picture',
+    content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
+  },
+};
+
+export const uploadsModule: ServerModule = {
+  name: 'uploads',
+  async register(app, { db, settings, accountData }) {
+    const dir = mediaDir(settings.dataDir);
+    fs.mkdirSync(dir, { recursive: true });
+    const limit = settings.uploadMaxBytes;
+
+    accountData.register('uploads', async (trx, uid, deletion) => {
+      const owned = await trx.selectFrom('media').select('file').where('owner_id', '=', uid).execute();
+      await trx.deleteFrom('media').where('owner_id', '=', uid).execute();
+      deletion.afterCommit(async () => {
+        for (const { file } of owned) {
+          // The same picture uploaded by someone else is one file: it stays while they keep it.
+          const kept = await db
+            .selectFrom('media')
+            .select('file')
+            .where('file', '=', file)
+            .executeTakeFirst();
+          if (!kept) await fs.promises.rm(path.join(dir, file), { force: true });
+        }
+      });
+    });
+
+    await app.register(multipart, {
+      limits: { fileSize: limit, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+    });
+
+    app.post(
+      '/uploadyorle',
+      {
+        config: { auth: 'user' },
+        // Refused before a byte of the body is read when its announced size is already too big.
+        preValidation: async (request) => {
+          const announced = Number(request.headers['content-length']);
+          if (Number.isFinite(announced) && announced > limit + MULTIPART_OVERHEAD)
+            throw uploadErrors.tooLarge(limit);
+        },
+        schema: {
+          tags: ['pictures'],
+          summary: 'Store a picture (multipart part "image") and answer its public address',
+          consumes: ['multipart/form-data'],
+          response: {
+            201: { type: 'object', required: ['link'], properties: { link: { type: 'string' } } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { uid } = signedInUser(request);
+        if (!request.isMultipart()) throw uploadErrors.missing();
+        const part = await request.file();
+        if (!part || part.fieldname !== 'image') throw uploadErrors.missing();
+        let input: Buffer;
+        try {
+          input = await part.toBuffer();
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            throw uploadErrors.tooLarge(limit);
+          throw error;
+        }
+        if (input.length === 0) throw uploadErrors.missing();
+
+        let name: string;
+        try {
+          name = await storePicture(dir, await reencodePicture(input));
+        } catch (error) {
+          if (error instanceof PictureError) {
+            request.log.info({ reason: error.reason, detail: error.message }, 'picture refused');
+            throw error.reason === 'too-many-pixels'
+              ? uploadErrors.tooManyPixels()
+              : uploadErrors.notAPicture();
+          }
+          throw error;
+        }
+        const bytes = (await fs.promises.stat(path.join(dir, name))).size;
+        await db
+          .insertInto('media')
+          .values({ file: name, owner_id: uid, bytes, created_at: new Date().toISOString() })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+        return reply.code(201).send({ link: `${settings.publicUrl}/media/${name}` });
+      },
+    );
+
+    app.get<{ Params: { file: string } }>(
+      '/media/:file',
+      {
+        schema: {
+          tags: ['pictures'],
+          summary: 'An uploaded picture',
+          params: {
+            type: 'object',
+            required: ['file'],
+            properties: { file: { type: 'string', pattern: STORED_NAME.source } },
+          },
+          response: fileAnswer,
+        },
+      },
+      async (request, reply) => {
+        const { file } = request.params;
+        const extension = file.slice(file.lastIndexOf('.') + 1) as PictureExtension;
+        // The name is the content's hash: the same address never shows anything else.
+        const etag = `"${file.slice(0, 32)}"`;
+        if (request.headers['if-none-match'] === etag) return reply.code(304).header('etag', etag).send();
+        reply.header('etag', etag);
+        return sendFile(
+          reply,
+          path.join(dir, file),
+          CONTENT_TYPES[extension],
+          'public, max-age=31536000, immutable',
+        );
+      },
+    );
+
+    const stock = {
+      stock: listFiles(path.join(ASSETS_DIR, 'stock')),
+      social: listFiles(path.join(ASSETS_DIR, 'social')),
+    };
+
+    for (const [folder, route] of [
+      ['stock', '/media/stock/:name'],
+      ['social', '/media/stock/social/:name'],
+    ] as const) {
+      app.get<{ Params: { name: string } }>(
+        route,
+        {
+          schema: {
+            tags: ['pictures'],
+            summary: folder === 'stock' ? 'A stock picture (profile.png, item.png)' : 'A social network icon',
+            params: {
+              type: 'object',
+              required: ['name'],
+              properties: { name: { type: 'string', pattern: '^[a-z0-9_-]{1,40}\\.png$' } },
+            },
+            response: fileAnswer,
+          },
+        },
+        async (request, reply) => {
+          // Only the files shipped in assets/, looked up by name in the list read at start.
+          if (!stock[folder].has(request.params.name)) throw errors.notFound();
+          return sendFile(
+            reply,
+            path.join(ASSETS_DIR, folder, request.params.name),
+            'image/png',
+            'public, max-age=86400',
+          );
+        },
+      );
+    }
+  },
+};

@@ -1,0 +1,98 @@
+// Pictures as the upload host keeps them: recognised by their content, decoded and encoded
+// again (which leaves every metadata block behind, GPS position included, after the stored
+// orientation has been applied to the pixels), and stored under a name made from their hash.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+
+/** Decoding a bigger picture takes hundreds of megabytes of memory; phones never send one. */
+export const MAX_PIXELS = 60_000_000;
+
+export type PictureExtension = 'jpg' | 'png' | 'webp';
+
+export const CONTENT_TYPES: Record<PictureExtension, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Names this server gives: 32 hex digits of the content's SHA-256 and the extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export class PictureError extends Error {
+  constructor(
+    readonly reason: 'not-a-picture' | 'too-many-pixels',
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'PictureError';
+  }
+}
+
+export interface Picture {
+  data: Buffer;
+  extension: PictureExtension;
+}
+
+/** Accepts JPEG, PNG, WebP and GIF (its first frame, kept as PNG); anything else is refused. */
+export async function reencodePicture(input: Buffer): Promise<Picture> {
+  const options = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
+  let format: string | undefined;
+  try {
+    const metadata = await sharp(input, options).metadata();
+    format = metadata.format;
+    if (metadata.width * metadata.height > MAX_PIXELS)
+      throw new PictureError('too-many-pixels', `${metadata.width}x${metadata.height}`);
+  } catch (error) {
+    if (error instanceof PictureError) throw error;
+    throw new PictureError('not-a-picture', error instanceof Error ? error.message : String(error));
+  }
+
+  const decoded = sharp(input, options).autoOrient();
+  let pipeline: Sharp;
+  let extension: PictureExtension;
+  switch (format) {
+    case 'jpeg':
+      pipeline = decoded.jpeg({ quality: 85 });
+      extension = 'jpg';
+      break;
+    case 'png':
+    case 'gif':
+      pipeline = decoded.png();
+      extension = 'png';
+      break;
+    case 'webp':
+      pipeline = decoded.webp({ quality: 85 });
+      extension = 'webp';
+      break;
+    default:
+      throw new PictureError('not-a-picture', `format ${format ?? 'unknown'}`);
+  }
+  try {
+    return { data: await pipeline.toBuffer(), extension };
+  } catch (error) {
+    // A header that decodes over a body that does not (a truncated or forged file).
+    throw new PictureError('not-a-picture', error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function storedName(picture: Picture): string {
+  return `${createHash('sha256').update(picture.data).digest('hex').slice(0, 32)}.${picture.extension}`;
+}
+
+/** Writes the picture into `dir` under its content name; the same picture twice is one file. */
+export async function storePicture(dir: string, picture: Picture): Promise<string> {
+  const name = storedName(picture);
+  const target = path.join(dir, name);
+  // Written aside and renamed, so a reader never gets half a file.
+  const temporary = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+  await fs.writeFile(temporary, picture.data, { flag: 'wx' });
+  try {
+    await fs.rename(temporary, target);
+  } catch (error) {
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+  return name;
+}
