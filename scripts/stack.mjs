@@ -75,8 +75,13 @@ export async function startStack(options = {}) {
   const envFile = path.join(dataDir, 'app.env');
   writeAppEnv(envFile, { host, authHost });
   const fbConfig = path.join(dataDir, 'firebase.json');
-  const shift = authPort - pinned.auth.port;
-  writeFirebaseConfig(fbConfig, { auth: authPort, hub: pinned.hub.port + shift, logging: pinned.logging.port + shift });
+  // The pinned ports for the default stack; a stack on other ports keeps its helpers next to its own.
+  const own = authPort === pinned.auth.port;
+  writeFirebaseConfig(fbConfig, {
+    auth: authPort,
+    hub: own ? pinned.hub.port : authPort + 1,
+    logging: own ? pinned.logging.port : authPort + 2,
+  });
 
   const children = [];
   const alive = new Set();

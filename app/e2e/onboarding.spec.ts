@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import {
   addVirtualAuthenticator,
   api,
@@ -114,6 +115,15 @@ test('when the automatic creation fails the registration form creates the profil
   await expect(page.getByText('Tu género es requerido')).toBeVisible();
   await shot(page, info, 'onboard-register-errors');
 
+  // a picture of one's own: picked, cropped, uploaded with the registration
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
+  await (await chooser).setFiles(fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url)));
+  await expect(page.getByRole('button', { name: 'Recortar' })).toBeVisible();
+  await shot(page, info, 'onboard-avatar-crop');
+  await page.getByRole('button', { name: 'Recortar' }).click();
+  await expect(page.getByRole('button', { name: 'Recortar' })).toBeHidden();
+
   await page.getByLabel('Ingresa tu número teléfono').fill('612345678');
   // category: the advice first, then the list; a missing one is created from the search
   await page.getByRole('button', { name: /Selecciona tu categoría o negocio/ }).click();
@@ -144,6 +154,19 @@ test('when the automatic creation fails the registration form creates the profil
   await expect(confirm).toBeVisible();
   await confirm.getByRole('switch', { name: 'Mostrar email' }).check();
   await shot(page, info, 'onboard-register-confirm');
+  const uploads: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/uploadyorle')) uploads.push(r.status());
+  });
   await confirm.getByRole('button', { name: 'Aceptar' }).click();
   await expect(home(page)).toBeVisible({ timeout: 20000 });
+  // the picture and its thumbnail
+  expect(uploads).toEqual([201, 201]);
+  const { idToken, uid } = await idTokenOf('manual@yorle.test', PASSWORD);
+  const me = await api(idToken, 'GET', `/api/user/v3/${uid}`);
+  expect(me.json.user.photo).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
+  expect(me.json.user.photoResize).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
+  expect(me.json.user.businessType).toBe('Drones agrícolas');
+  expect(me.json.user.permissions).toContain('showEmail');
+  expect(me.json.user.permissions).not.toContain('showPhoneNumber');
 });
