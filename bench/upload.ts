@@ -66,7 +66,8 @@ export async function uploadBench(): Promise<void> {
       `re-encode and store     : ${encode.ms.toFixed(1)} ms, peak RSS +${mb(encode.rss)} (stored ${mb(stored)})`,
     );
     console.log(
-      `ratio re-encode/copy: time ${(encode.ms / copy.ms).toFixed(1)}; peak RSS ${(encode.rss / Math.max(copy.rss, 1)).toFixed(1)}`,
+      // A copy may not move RSS at all; a ratio against a rounding error says nothing.
+      `ratio re-encode/copy: time ${(encode.ms / copy.ms).toFixed(1)}; peak RSS ${copy.rss >= 1024 * 1024 ? (encode.rss / copy.rss).toFixed(1) : 'n/a (the copy did not grow RSS by 1 MB)'}`,
     );
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
