@@ -24,8 +24,20 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function expectSignedIn(page: Page, email: string) {
-  await expect(page.getByText('Sesión iniciada')).toBeVisible({ timeout: 15000 });
-  await expect(page.getByTestId('session-email')).toHaveText(email);
+  await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 15000 });
+  // the account's address is on "Mi perfil"
+  await expect(page.getByTestId('session-email')).toHaveValue(email);
+}
+
+/** An entry of the session section of the settings, opened from the home. */
+async function openSessionEntry(page: Page, entry: 'Cambiar contraseña' | 'Eliminar mi cuenta' | 'Cerrar sesión') {
+  await page.getByRole('button', { name: 'Configuración', exact: true }).click();
+  await page.locator('[data-route="/profile/settings"]').getByRole('button', { name: entry }).click();
+}
+
+async function signOut(page: Page) {
+  await openSessionEntry(page, 'Cerrar sesión');
+  await page.getByRole('dialog', { name: 'Cerrar sesión' }).getByRole('button', { name: 'Aceptar' }).click();
 }
 
 /** Presses the outbox's button for the newest message of that kind to that address. */
@@ -72,7 +84,7 @@ test('register, verify through the local outbox, sign out, then sign in after a 
   await expectSignedIn(page, email);
   await shot(page, info, 'auth-signed-in');
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await signOut(page);
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
 
   await signIn(page, email, 'Equivocada1');
@@ -134,7 +146,7 @@ test('change the password, then sign in with the new one', async ({ page }, info
   await openApp(page);
   await signIn(page, 'tomas@yorle.test', PASSWORD);
   await expectSignedIn(page, 'tomas@yorle.test');
-  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await openSessionEntry(page, 'Cambiar contraseña');
   await expect(page.getByRole('heading', { name: 'Cambiar contraseña' })).toBeVisible();
   await page.getByLabel('Contraseña Actual', { exact: true }).fill(PASSWORD);
   await page.getByLabel('Nueva Contraseña', { exact: true }).fill(PASSWORD);
@@ -192,7 +204,7 @@ test('Google sign-in through the emulator picker asks for the terms only once', 
   await expectAccessible(page);
   await pickGoogleAccount(page, 'gaby@gmail.test', () => accept.click());
   await expectSignedIn(page, 'gaby@gmail.test');
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await signOut(page);
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
   // accepted once on this installation: straight to the picker
   await pickGoogleAccount(page, 'gaby@gmail.test', () => page.getByRole('button', { name: 'Iniciar con Gmail' }).click());
@@ -204,7 +216,7 @@ test('delete a password account: it cannot sign in again and its server data is 
   await openApp(page);
   await signIn(page, 'borrar@yorle.test', PASSWORD);
   await expectSignedIn(page, 'borrar@yorle.test');
-  await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+  await openSessionEntry(page, 'Eliminar mi cuenta');
   await expect(page.getByRole('heading', { name: 'Eliminar cuenta' })).toBeVisible();
   await page.getByRole('button', { name: 'Confirmar eliminar mi cuenta' }).click();
   await expect(page.getByText('La contraseña es requerida para continuar')).toBeVisible();
@@ -233,7 +245,7 @@ test('a Google-only account deletes without a password field', async ({ page }, 
   await expect(page.getByRole('button', { name: 'Iniciar con Gmail' })).toBeVisible({ timeout: 15000 });
   await pickGoogleAccount(page, 'solo@gmail.test', () => page.getByRole('button', { name: 'Iniciar con Gmail' }).click());
   await expectSignedIn(page, 'solo@gmail.test');
-  await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+  await openSessionEntry(page, 'Eliminar mi cuenta');
   await expect(page.getByRole('heading', { name: 'Eliminar cuenta' })).toBeVisible();
   await expect(page.getByLabel('Contraseña', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('delete-body')).toHaveCSS('min-height', '180px');

@@ -1,11 +1,14 @@
 import { LocationProvider } from './location_provider';
-import { showGPSActivateConfirm } from './location_dialogs';
 
 export interface VerifyLocationOptions {
   showAlert?: (onActivate: () => void) => Promise<unknown>;
 }
 
 let alertOpen = false;
+
+// The dialogs load only when a device actually has location off: the check runs at every launch.
+const showGPSActivateConfirm = (onActivate: () => void) =>
+  import('./location_dialogs').then((m) => m.showGPSActivateConfirm(onActivate));
 
 /**
  * The location check: resolves the position and, unless the service is on and access granted,

@@ -10,8 +10,10 @@ function RoundPicture({ src, size, alt, bordered }: { src: string | null; size: 
     <span
       className={'yorle-avatar' + (bordered ? ' yorle-avatar--bordered' : '')}
       style={{ width: size, height: size }}
-      role={broken ? 'img' : undefined}
-      aria-label={broken ? alt || undefined : undefined}
+      // A missing picture is named only when it has a name; otherwise it is decoration.
+      role={broken && alt ? 'img' : undefined}
+      aria-label={broken && alt ? alt : undefined}
+      aria-hidden={broken && !alt ? true : undefined}
     >
       {broken ? (
         <YorleGlyph name="person" size={size * 0.5} color="#9e9e9e" />

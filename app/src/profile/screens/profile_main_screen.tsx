@@ -1,28 +1,77 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
-import { YorleButton, YorleCircleAvatar, YorleScreen, YorleSreenHeader, YorleTileLoader, YorleSnackBar } from '../../common/widgets';
-import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
-import { ProfileProvider } from '../providers/profile_provider';
+import { YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
+import { errorText } from '../../common/handler/yorle_exception';
+import { blurActive } from '../../auth/forms/use_auth_form';
 import { OnboardProvider } from '../../onboard/providers/onboard_provider';
 import { showTutorialDialog } from '../../onboard/onboard_dialogs';
-import { openDeleteAccountScreen } from '../../auth/screens/auth_delete_account';
-import { openChangePasswordScreen } from '../../auth/screens/auth_password_update_screen';
-import { errorText } from '../../common/handler/yorle_exception';
-import './profile.css';
+import { openFunctionInManteinance } from '../../operation/operation_navigator';
+import { openItemCreation } from '../../item/item_navigator';
+import { ProfileProvider } from '../providers/profile_provider';
+import { ProfileParamsProvider } from '../providers/profile_holders';
+import { openProfile, openProfileLinkingOptions } from '../profile_navigator';
+import { ProfileAvatarButton } from '../widgets/profile_shared_controls';
+import { barEntryOfPage, LINKING_ENTRY, pageOfBarEntry } from './profile_main_bar';
+import { ProfileHomeScreen } from './profile_home_screen';
+import { ProfileDetailScreen } from './profile_detail_screen';
+import { ProfileSearchPage } from './profile_search_page';
+import { takeLinkProfileId } from './profile_links';
+import './profile_screens.css';
 
-/** The owner's home. */
+/** The home loader: the brand header over placeholders of the card, the actions and the grid. */
+export function ProfileHomeLoader() {
+  return (
+    <div className="profile-loader" role="status" aria-label="Cargando perfil">
+      <YorleBrandHeader />
+      <div className="profile-loader__body" aria-hidden="true">
+        <span className="yorle-shimmer profile-loader__info" />
+        <div className="profile-loader__actions">
+          {Array.from({ length: 4 }, (_, i) => (
+            <span key={i} className="yorle-shimmer yorle-shimmer--circle" style={{ width: 60, height: 60 }} />
+          ))}
+        </div>
+        <div className="profile-loader__grid">
+          {Array.from({ length: 8 }, (_, i) => (
+            <span key={i} className="yorle-shimmer yorle-shimmer--circle" style={{ width: 40, height: 40 }} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface BarEntry {
+  icon: string;
+  label: string;
+}
+
+const ENTRIES: BarEntry[] = [
+  { icon: 'yorle_search', label: 'Buscar' },
+  { icon: 'yorle_home', label: 'Inicio' },
+  { icon: 'yorle_agree', label: '' },
+  { icon: 'yorle_config', label: 'Perfil Configuración' },
+];
+
+/** The owner's home for the rest of the run: search, home and "Mi perfil" under one bottom bar. */
 export function ProfileMainScreen() {
   const registry = useRegistry();
   const profile = useProvider(ProfileProvider);
-  const auth = useProvider(AuthAppProvider);
+  const [page, setPage] = useState(profile.profile.page);
+  const [animate, setAnimate] = useState(false);
   const [loading, setLoading] = useState(true);
+  const started = useRef(false);
 
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     registry
       .get(ProfileProvider)
       .fetchCurrentProfile()
       .catch((e: unknown) => YorleSnackBar.showError(errorText(e)))
       .finally(() => setLoading(false));
+    // A link that opened the app names a profile to visit.
+    const id = takeLinkProfileId(window.location.href);
+    if (id) setTimeout(() => void openProfile(id), 0);
   }, [registry]);
 
   useEffect(() => {
@@ -38,38 +87,73 @@ export function ProfileMainScreen() {
     return () => cancelAnimationFrame(frame);
   }, [registry]);
 
-  const user = profile.user;
+  const target = profile.profile.page;
+  if (!loading && page !== target) {
+    // Another screen sent the owner to a page (a save goes home): jump there at once.
+    setPage(target);
+    setAnimate(false);
+  }
+  useEffect(() => {
+    if (!animate) blurActive();
+  }, [page, animate]);
+
+  if (loading) return <ProfileHomeLoader />;
+
+  const tap = (entry: number) => {
+    blurActive();
+    if (entry === LINKING_ENTRY) {
+      if (registry.get(ProfileParamsProvider).params?.enableProfileLinking) void openProfileLinkingOptions(profile.user);
+      else void openFunctionInManteinance();
+      return;
+    }
+    const next = pageOfBarEntry(entry)!;
+    if (next === registry.get(ProfileProvider).profile.page) return;
+    setAnimate(true);
+    setPage(next);
+    registry.get(ProfileProvider).setPageTo(next);
+  };
+
+  const current = barEntryOfPage(page);
+  const pages = [<ProfileSearchPage key="search" />, <ProfileHomeScreen key="home" />, <ProfileDetailScreen key="detail" user={profile.user} />];
   return (
-    <YorleScreen header={<YorleSreenHeader title="Mi perfil" />}>
-      <div className="profile-home">
-        {loading && !user.id ? (
-          <YorleTileLoader rows={3} />
-        ) : (
-          <section className="profile-home__card" aria-label="Perfil">
-            <YorleCircleAvatar item={user.photoImg} size={96} alt={`Foto de ${user.yorle}`} />
-            <div className="profile-home__names">
-              <p className="profile-home__name" data-testid="profile-name">
-                {user.yorle}
-              </p>
-              {user.businessType && <p className="profile-home__category">{user.businessType}</p>}
-              <p className="profile-home__email" data-testid="session-email">
-                {auth.currentUser?.email ?? user.mail}
-              </p>
-              {user.countryISOCode && (
-                <p className="profile-home__country" data-testid="profile-country">
-                  {user.countryCode} · {user.countryISOCode}
-                </p>
-              )}
+    <div className="profile-main">
+      <div className="profile-main__pages">
+        <div className={'profile-main__track' + (animate ? ' profile-main__track--animate' : '')} style={{ transform: `translateX(${-100 * page}%)` }}>
+          {pages.map((p, i) => (
+            <div key={i} className={'profile-main__page' + (i === page ? '' : ' profile-main__page--away')} inert={i !== page} aria-hidden={i !== page || undefined}>
+              {p}
             </div>
-          </section>
-        )}
-        <p className="profile-home__title">Sesión iniciada</p>
-        <div className="profile-home__actions">
-          <YorleButton label="Cambiar contraseña" fullWidth onPress={() => void openChangePasswordScreen(null, false)} />
-          <YorleButton label="Eliminar mi cuenta" fullWidth background="#8F1B15" onPress={() => void openDeleteAccountScreen()} />
-          <YorleButton label="Cerrar sesión" fullWidth background="#3B3C3C" onPress={() => void auth.signOut()} />
+          ))}
         </div>
       </div>
-    </YorleScreen>
+      <nav className="profile-main__bar" aria-label="Navegación principal">
+        {ENTRIES.map((e, i) =>
+          i === 2 ? (
+            // Under the centre button: leads home too, but is never seen nor focused.
+            <div key={i} className="profile-main__entry profile-main__entry--notch" aria-hidden="true" onClick={() => tap(i)}>
+              <YorleIcon name={e.icon} size={24} color="#000000" />
+            </div>
+          ) : (
+            <button
+              key={i}
+              type="button"
+              className={'profile-main__entry' + (current === i ? ' profile-main__entry--current' : '')}
+              aria-current={current === i ? 'page' : undefined}
+              onClick={() => tap(i)}
+            >
+              <YorleIcon name={e.icon} size={24} />
+              <span className="profile-main__label">{e.label}</span>
+            </button>
+          ),
+        )}
+        <button type="button" className="profile-main__entry" onClick={() => tap(LINKING_ENTRY)}>
+          <ProfileAvatarButton user={profile.user} />
+          <span className="profile-main__label">Perfil</span>
+        </button>
+        <button type="button" className="profile-main__create" aria-label="Crea un acceso directo" title="Crea un acceso directo" onClick={() => void openItemCreation()}>
+          <YorleIcon name="yorle_agree" size={30} color="#ffffff" />
+        </button>
+      </nav>
+    </div>
   );
 }

@@ -1,0 +1,25 @@
+import { useRegistry } from '../../common/providers/provider_registry';
+import { CommonProvider, LaunchUrlError } from '../../common/providers/common_provider';
+import { usePlatform } from '../../platform/platform_context';
+import { YorleSnackBar, openYorleGallery } from '../../common/widgets';
+import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
+import type { Item } from '../models/item';
+import { openItemByKind } from '../utils/item_open';
+import { openItemText } from '../item_navigator';
+
+/**
+ * Opens a shortcut by its kind and tells the owner when the device could not. Call it straight from
+ * the tap: a browser opens a new page only within the user's gesture.
+ */
+export function useOpenItem(textRoute?: string): (item: Item) => void {
+  const registry = useRegistry();
+  const platform = usePlatform();
+  return (item) => {
+    openItemByKind(item, {
+      launchUrl: (address) => registry.get(CommonProvider).launchCustomUrl(address),
+      launcher: platform.launcher,
+      showText: (i) => openItemText(i, undefined, textRoute),
+      showGallery: (images) => openYorleGallery(images),
+    }).catch((e: unknown) => YorleSnackBar.showError(e instanceof LaunchUrlError ? e.message : GENERIC_ERROR_TEXT));
+  };
+}

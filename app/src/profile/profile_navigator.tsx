@@ -1,0 +1,115 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import { YorleNavigator, YorlePageRoute } from '../common/navigation';
+import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
+import { openFunctionInManteinance } from '../operation/operation_navigator';
+import type { UserApp } from '../user/models/user_app';
+
+/** What a purchase reports back to the feature that started it. */
+export type PaymentStatus = 'loading' | 'pending' | 'success' | 'failed' | 'timeout';
+export type PaymentResultHandler = (status: PaymentStatus) => void;
+export type NameCallback = (name: string) => void;
+
+export const PROFILE_EDITION_ROUTE = '/profile/edition';
+export const PROFILE_SETTINGS_ROUTE = '/profile/settings';
+export const PREMIUM_ONLY_TEXT = 'Esta opción está disponible para usuarios Yorle PREMIUM!';
+
+// Edition and settings are opened from the home; their forms load the first time they are needed.
+const ProfileEditionScreen = lazy(() => import('./screens/profile_edition_screen').then((m) => ({ default: m.ProfileEditionScreen })));
+const ProfileUsernameScreen = lazy(() => import('./screens/profile_username_screen').then((m) => ({ default: m.ProfileUsernameScreen })));
+const ProfileSettingScreen = lazy(() => import('./screens/profile_setting_screen').then((m) => ({ default: m.ProfileSettingScreen })));
+
+function Loading() {
+  return (
+    <YorleScreen centerBody>
+      <YorleSpinner size={40} color="#ffffff" label="Cargando" />
+    </YorleScreen>
+  );
+}
+
+const lazily = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
+
+/** Another person's profile. The visitor view comes with its own issue; until then the notice. */
+export function openProfile(_userId: string, _context?: unknown): Promise<unknown> {
+  return openFunctionInManteinance();
+}
+
+export function openProfileEditor(onName: NameCallback, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({ name: PROFILE_EDITION_ROUTE, offset: [0, 1], builder: () => lazily(<ProfileEditionScreen onName={onName} />) }),
+  );
+}
+
+/** The favourites search of a profile (not available yet). */
+export function openProfileSearch(_profileId: string, _context?: unknown): Promise<unknown> {
+  return openFunctionInManteinance();
+}
+
+export function openUserNameEditionScreen(onName: NameCallback, user: UserApp, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({
+      name: '/profile/username',
+      offset: [0, 1],
+      builder: () => lazily(<ProfileUsernameScreen user={user} onName={onName} />),
+    }),
+  );
+}
+
+export function openProfileSettings(_context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(new YorlePageRoute({ name: PROFILE_SETTINGS_ROUTE, offset: [1, 0], builder: () => lazily(<ProfileSettingScreen />) }));
+}
+
+/** The premium offer for a premium-only action; its button starts the purchase. */
+export function openPremiumFunctionMessage(message: string, onResult: PaymentResultHandler, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({
+      name: '/main/message',
+      offset: [1, 0],
+      builder: () => (
+        <YorleLottieScreen
+          asset={YorleLotties.becamePremium}
+          message={message}
+          buttonLabel="Quiero ser PREMIUM"
+          showBack
+          onPressed={() => void openPaymentFlow(onResult)}
+        />
+      ),
+    }),
+  );
+}
+
+/** The premium purchase (not available yet: nothing is bought, so no result is reported). */
+export function openPaymentFlow(_onResult: PaymentResultHandler, _context?: unknown): Promise<unknown> {
+  return openFunctionInManteinance();
+}
+
+/** For a premium owner: the benefits they already have. */
+export function showAlreadyPremiumMessage(_context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({
+      name: '/premium/message',
+      offset: [0, 1],
+      builder: () => (
+        <YorleLottieScreen
+          asset={YorleLotties.alreadyPremium}
+          message="Disfruta de los beneficios de pertenecer a Yorle PREMIUM, Toda tu información en un solo LINK"
+          buttonLabel="Aceptar"
+        />
+      ),
+    }),
+  );
+}
+
+export function returnToProfileEdition(_context?: unknown): void {
+  YorleNavigator.navigatorKey.current.popUntil(PROFILE_EDITION_ROUTE);
+}
+
+/** Closes every screen above the main screen. */
+export function returnToMain(): void {
+  YorleNavigator.navigatorKey.current.popToDepth(0);
+}
+
+// Screens of later issues: the notice until each one lands.
+export const openNotificationTray = (_context?: unknown) => openFunctionInManteinance();
+export const openShareOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
+export const openProfileReviews = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
+export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
