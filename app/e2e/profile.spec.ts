@@ -389,6 +389,7 @@ test('settings: a point picked on the map becomes the profile position', async (
   await expect(picker.getByRole('heading', { name: 'Selecciona una ubicación' })).toBeVisible({ timeout: 15000 });
   await picker.getByRole('searchbox', { name: 'Busca un lugar aquí' }).fill('Quito');
   await picker.getByRole('list', { name: 'Sugerencias' }).getByRole('button').first().click();
+  await shot(page, info, 'profile-location-map');
   await picker.getByRole('button', { name: 'Confirmar ubicación' }).click();
   const sent = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/api/user/v4/ops/location'));
   await page.getByRole('dialog', { name: 'Confirmar ubicación' }).getByRole('button', { name: 'Aceptar' }).click();
