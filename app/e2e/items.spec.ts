@@ -2,45 +2,27 @@ import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import {
   api,
-  blockOutsideRequests,
-  clearAccounts,
-  createAccount,
+  barSays,
   expectAccessible,
+  freshStart,
   idTokenOf,
-  resetParams,
+  PASSWORD,
   shot,
-  signInThroughApp,
-  skipTutorial,
+  signedIn,
 } from './support';
 
-const PASSWORD = 'Secreta123';
 const PICTURE = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 const PLAN_TEXT = 'Has alcanzado el límite de accesos directos de tu plan gratuito. Hazte premium para agregar más.';
 
 test.beforeEach(async ({ context, page }) => {
-  await resetParams();
-  await clearAccounts();
-  await blockOutsideRequests(context);
-  await skipTutorial(page);
+  await freshStart(context, page);
 });
 
-async function signedIn(page: Page, email: string) {
-  await createAccount(email, PASSWORD);
-  await signInThroughApp(page, email, PASSWORD);
-  await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20000 });
-}
 
 const detail = (page: Page) => page.locator('[data-route="/item/create"]:not([aria-hidden="true"])');
 const field = (page: Page, name: string) => detail(page).getByRole('textbox', { name });
 const grid = (page: Page) => page.locator('.yorle-nav__home');
 
-/** The status bar says `text`; it is dismissed so the next one can show. */
-async function barSays(page: Page, text: string) {
-  const bar = page.getByRole('status').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await bar.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(bar).toBeHidden();
-}
 
 async function openCreation(page: Page, kind: string) {
   await page.getByRole('button', { name: 'Crea un acceso directo' }).click();

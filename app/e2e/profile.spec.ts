@@ -1,32 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   api,
-  blockOutsideRequests,
-  clearAccounts,
-  createAccount,
+  barSays,
   expectAccessible,
+  freshStart,
   idTokenOf,
-  resetParams,
+  PASSWORD,
   shot,
-  signInThroughApp,
-  skipTutorial,
+  signedIn,
 } from './support';
 
-const PASSWORD = 'Secreta123';
 const MAINTENANCE = 'Pronto esta funcionalidad estará disponible';
 
 test.beforeEach(async ({ context, page }) => {
-  await resetParams();
-  await clearAccounts();
-  await blockOutsideRequests(context);
-  await skipTutorial(page);
+  await freshStart(context, page);
 });
 
-async function signedIn(page: Page, email: string) {
-  await createAccount(email, PASSWORD);
-  await signInThroughApp(page, email, PASSWORD);
-  await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20000 });
-}
 
 /** The notice screen on top (one that is leaving may still be in the page). */
 const notice = (page: Page) => page.locator('[data-route="/message"]:not([aria-hidden="true"])').getByText(MAINTENANCE);
@@ -34,14 +23,6 @@ const notice = (page: Page) => page.locator('[data-route="/message"]:not([aria-h
 async function closeNotice(page: Page) {
   await page.locator('[data-route="/message"]:not([aria-hidden="true"])').getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('[data-route="/message"]')).toHaveCount(0);
-}
-
-/** Checks a message bar and dismisses it, so the next one (bars are queued) shows at once. */
-async function seeBar(page: Page, text: string) {
-  const bar = page.getByRole('status').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await bar.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(bar).toHaveCount(0);
 }
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Navegación principal' });
@@ -186,7 +167,7 @@ test('edit the profile: the name screen, the form, the unsaved-changes dialog, t
     if (r.method() === 'PUT' && r.url().endsWith('/api/user/v3')) puts++;
   });
   await edition.getByRole('button', { name: 'Guardar' }).click();
-  await seeBar(page, 'Configura tu nombre de usuario para continuar.');
+  await barSays(page, 'Configura tu nombre de usuario para continuar.');
   expect(puts).toBe(0);
 
   // the commercial name, refused then accepted
@@ -202,7 +183,7 @@ test('edit the profile: the name screen, the form, the unsaved-changes dialog, t
   await expectAccessible(page);
   await field.fill('panaderia.ana');
   await names.getByRole('button', { name: 'Registrar' }).click();
-  await seeBar(page, 'Tu Yorle fue actualizado correctamente!');
+  await barSays(page, 'Tu Yorle fue actualizado correctamente!');
   await expect(names).toHaveCount(0);
   await expect(edition.getByRole('button', { name: /Editar tu Yorle/ })).toContainText('panaderia.ana');
 
@@ -217,7 +198,7 @@ test('edit the profile: the name screen, the form, the unsaved-changes dialog, t
   // bad input is refused with its message
   await aboutMe.fill('');
   await edition.getByRole('button', { name: 'Guardar' }).click();
-  await seeBar(page, 'Completa los campos requeridos');
+  await barSays(page, 'Completa los campos requeridos');
   await expect(edition.getByText('Campo requerido').first()).toBeVisible();
   await edition.getByLabel('Correo de contacto').fill('ana@');
   await expect(edition.getByText('El valor ingresado no luce como un correo')).toBeVisible();
@@ -255,7 +236,7 @@ test('edit the profile: the name screen, the form, the unsaved-changes dialog, t
   const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().endsWith('/api/user/v3'));
   await confirm.getByRole('button', { name: 'Aceptar' }).click();
   expect((await saved).status()).toBe(200);
-  await seeBar(page, 'Hemos actualizado tu perfil!');
+  await barSays(page, 'Hemos actualizado tu perfil!');
   await expect(edition).toHaveCount(0);
   // a save sends the owner home
   await expect(bar(page).getByRole('button', { name: 'Inicio' })).toHaveAttribute('aria-current', 'page');

@@ -127,3 +127,28 @@ export async function api(token: string, method: string, route: string, body?: u
   const text = await res.text();
   return { status: res.status, json: text ? JSON.parse(text) : null };
 }
+
+export const PASSWORD = 'Secreta123';
+
+/** A clean start for a journey of a signed-in owner: default parameters, no accounts, no tutorial. */
+export async function freshStart(context: import('@playwright/test').BrowserContext, page: Page) {
+  await resetParams();
+  await clearAccounts();
+  await blockOutsideRequests(context);
+  await skipTutorial(page);
+}
+
+/** A new verified account, signed in through the app, on its home. */
+export async function signedIn(page: Page, email: string) {
+  await createAccount(email, PASSWORD);
+  await signInThroughApp(page, email, PASSWORD);
+  await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20000 });
+}
+
+/** The status bar says `text`; it is dismissed so the next one can show. */
+export async function barSays(page: Page, text: string) {
+  const bar = page.getByRole('status').filter({ hasText: text });
+  await expect(bar).toBeVisible();
+  await bar.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(bar).toHaveCount(0);
+}
