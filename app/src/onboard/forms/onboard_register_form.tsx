@@ -166,17 +166,14 @@ export function OnboardRegisterForm({
               close();
               open();
             });
-
           }}
           onChange={(c) => {
-            user.businessTypeCode = c.code;
-            user.businessType = c.name;
+            user.setCategory(c);
             rebuild();
           }}
           onCreated={(c) => {
             setCategories((list) => [...list, c]);
-            user.businessTypeCode = c.code;
-            user.businessType = c.name;
+            user.setCategory(c);
             rebuild();
           }}
         />

@@ -223,14 +223,12 @@ export function ProfileUserForm({ user, handle }: { user: UserApp; handle: Ref<P
             void showCategoryEditionBlock(null, (close) => close());
           }}
           onChange={(c) => {
-            user.businessTypeCode = c.code;
-            user.businessType = c.name;
+            user.setCategory(c);
             rebuild();
           }}
           onCreated={(c) => {
             setCategories((list) => [...list, c]);
-            user.businessTypeCode = c.code;
-            user.businessType = c.name;
+            user.setCategory(c);
             rebuild();
           }}
         />

@@ -210,6 +210,12 @@ export class UserApp {
     return this.birthDate ?? new Date(1990, 0, 1);
   }
 
+  /** The chosen economic activity: its code and its name travel together. */
+  setCategory(category: { code: string; name: string }): void {
+    this.businessTypeCode = category.code;
+    this.businessType = category.name;
+  }
+
   syncImages(other: UserApp): void {
     this.photo = other.photo;
     this.photoResize = other.photoResize;
