@@ -33,13 +33,14 @@ export function buildApp() {
 }
 
 /** The app's settings asset for this stack: the example's values with this stack's addresses. */
-function writeAppEnv(file, { host, authHost }) {
+function writeAppEnv(file, { host, authHost, projectId }) {
   const example = readFileSync(path.join(root, 'app/.env.example'), 'utf8');
   const text = example
     .split('\n')
     .map((line) => {
       if (/^FIREBASE_AUTH_EMULATOR_URL=/.test(line)) return `FIREBASE_AUTH_EMULATOR_URL=http://${authHost}`;
       if (/^LOCAL_OUTBOX_URL=/.test(line)) return `LOCAL_OUTBOX_URL=http://${host}/local/outbox`;
+      if (/^# FIREBASE_PROJECT_ID=/.test(line)) return `FIREBASE_PROJECT_ID=${projectId}`;
       return line.replace(/=localhost:8787$/, `=${host}`);
     })
     .join('\n');
@@ -68,12 +69,15 @@ export async function startStack(options = {}) {
   const apiHost = `127.0.0.1:${port}`;
   const authHost = `127.0.0.1:${authPort}`;
   const out = options.quiet ? 'ignore' : 'inherit';
+  // The emulator finds its hub by project id: a stack on other ports gets a project of its own, so
+  // two stacks on one machine never export or import each other's accounts.
+  const projectId = authPort === pinned.auth.port ? 'demo-yorle' : `demo-yorle-${authPort}`;
   mkdirSync(path.join(dataDir, 'auth'), { recursive: true });
 
   if (options.build !== false) buildApp();
 
   const envFile = path.join(dataDir, 'app.env');
-  writeAppEnv(envFile, { host, authHost });
+  writeAppEnv(envFile, { host, authHost, projectId });
   const fbConfig = path.join(dataDir, 'firebase.json');
   // The pinned ports for the default stack; a stack on other ports keeps its helpers next to its own.
   const own = authPort === pinned.auth.port;
@@ -105,7 +109,7 @@ export async function startStack(options = {}) {
     '--only',
     'auth',
     '--project',
-    'demo-yorle',
+    projectId,
     '--config',
     fbConfig,
     '--export-on-exit',
@@ -133,7 +137,7 @@ export async function startStack(options = {}) {
         DATA_DIR: dataDir,
         APP_ENV_FILE: envFile,
         APP_DIST: options.appDist ?? path.join(root, 'app/dist'),
-        FIREBASE_PROJECT_ID: 'demo-yorle',
+        FIREBASE_PROJECT_ID: projectId,
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
         PUBLIC_URL: `http://${host}`,
         LOCAL_STACK: '1',
@@ -158,5 +162,5 @@ export async function startStack(options = {}) {
     await stop();
     throw e;
   }
-  return { url: `http://${host}/`, apiUrl: `http://${apiHost}/`, host, authHost, dataDir, stop, pids: children.map((c) => c.pid) };
+  return { url: `http://${host}/`, apiUrl: `http://${apiHost}/`, host, authHost, projectId, dataDir, stop, pids: children.map((c) => c.pid) };
 }

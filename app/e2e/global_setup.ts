@@ -18,6 +18,7 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = stack.url;
   process.env.E2E_API_URL = stack.apiUrl;
   process.env.E2E_AUTH_HOST = stack.authHost;
+  process.env.E2E_PROJECT_ID = stack.projectId;
   process.env.E2E_ADMIN_TOKEN = readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim();
   return async () => {
     await stack.stop();

@@ -45,7 +45,7 @@ export async function expectAccessible(page: Page) {
 
 /** Removes every account of the emulator, so each journey starts from a clean identity service. */
 export async function clearAccounts() {
-  const res = await fetch(`http://${process.env.E2E_AUTH_HOST}/emulator/v1/projects/demo-yorle/accounts`, { method: 'DELETE' });
+  const res = await fetch(`http://${process.env.E2E_AUTH_HOST}/emulator/v1/projects/${process.env.E2E_PROJECT_ID}/accounts`, { method: 'DELETE' });
   if (!res.ok) throw new Error(`clearing accounts: ${res.status}`);
 }
 
@@ -60,7 +60,7 @@ export async function createAccount(email: string, password: string, { verified 
   const body = (await res.json()) as { localId: string; idToken: string };
   if (!res.ok) throw new Error(`sign-up: ${JSON.stringify(body)}`);
   if (verified) {
-    const upd = await fetch(`${host}/identitytoolkit.googleapis.com/v1/projects/demo-yorle/accounts:update`, {
+    const upd = await fetch(`${host}/identitytoolkit.googleapis.com/v1/projects/${process.env.E2E_PROJECT_ID}/accounts:update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
       body: JSON.stringify({ localId: body.localId, emailVerified: true }),
