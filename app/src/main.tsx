@@ -3,7 +3,7 @@ import { initializeApp } from 'firebase/app';
 import { loadEnvironment, AppEnvironment } from './common/utils/app_environment';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { StorageHelper } from './common/utils/storage_helper';
-import { createPlatform } from './platform';
+import { createPlatform } from './create_platform';
 import { FirestoreService } from './common/services/firestore_service';
 import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';

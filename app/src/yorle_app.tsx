@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { Platform } from './platform/platform';
 import { ProviderRegistry, ProvidersScope } from './common/providers/provider_registry';
-import { appProviders } from './common/utils/yorle_providers';
+import { appProviders } from './yorle_providers';
 import { YorleNavigatorHost } from './common/navigation';
 import { YorleMessengerHost } from './common/widgets';
 import { HomePage } from './home/home_page';

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { appProviders } from './yorle_providers';
-import { ProviderRegistry, derived, plain } from '../providers/provider_registry';
-import { ChangeNotifier } from '../providers/change_notifier';
-import type { Platform } from '../../platform/platform';
-import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
-import { ConfigProvider } from '../../config/config_provider';
-import { ParameterProvider } from '../../config/parameter/parameter_provider';
-import { OperationProvider } from '../../operation/operation_provider';
-import { ItemProvider } from '../../item/providers/item_provider';
-import { ProfileProvider } from '../../profile/providers/profile_provider';
-import { OnboardProvider } from '../../onboard/providers/onboard_provider';
-import { UserProvider } from '../../user/user_provider';
-import { DeviceProvider } from '../device/device_provider';
-import { ProfileLinkingProvider } from '../../profile/usecases/linking/profile_linking_provider';
+import { ProviderRegistry, derived, plain } from './common/providers/provider_registry';
+import { ChangeNotifier } from './common/providers/change_notifier';
+import type { Platform } from './platform/platform';
+import { AuthAppProvider } from './auth/providers/auth_app_provider';
+import { ConfigProvider } from './config/config_provider';
+import { ParameterProvider } from './config/parameter/parameter_provider';
+import { OperationProvider } from './operation/operation_provider';
+import { ItemProvider } from './item/providers/item_provider';
+import { ProfileProvider } from './profile/providers/profile_provider';
+import { OnboardProvider } from './onboard/providers/onboard_provider';
+import { UserProvider } from './user/user_provider';
+import { DeviceProvider } from './common/device/device_provider';
+import { ProfileLinkingProvider } from './profile/usecases/linking/profile_linking_provider';
 
 const fakePlatform = {
   auth: { onUserChanged: () => () => {}, currentUser: () => null, getIdTokenResult: async () => ({ token: '', expirationTime: '' }) },

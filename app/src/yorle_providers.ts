@@ -1,23 +1,23 @@
-import { derived, plain, type HolderSpec } from '../providers/provider_registry';
-import type { Platform } from '../../platform/platform';
-import type { ChangeNotifier } from '../providers/change_notifier';
-import { DeviceProvider } from '../device/device_provider';
-import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
-import { AuthSocialProvider } from '../../auth/providers/auth_social_provider';
-import { ConfigProvider } from '../../config/config_provider';
-import { CommonProvider } from '../providers/common_provider';
-import { ParameterProvider } from '../../config/parameter/parameter_provider';
-import { YorleImageProvider } from '../images/yorle_image_provider';
-import { LocationProvider } from '../location/location_provider';
-import { AccessProvider } from '../../access/access_provider';
-import { UserProvider } from '../../user/user_provider';
-import { ScoreProvider } from '../../score/score_provider';
-import { NotificationProvider } from '../../notification/notification_provider';
-import { OperationProvider } from '../../operation/operation_provider';
-import { ItemProvider } from '../../item/providers/item_provider';
-import { ItemCreationProvider } from '../../item/providers/item_creation_provider';
-import { ItemEditionProvider } from '../../item/providers/item_edition_provider';
-import { ProfileProvider } from '../../profile/providers/profile_provider';
+import { derived, plain, type HolderSpec } from './common/providers/provider_registry';
+import type { Platform } from './platform/platform';
+import type { ChangeNotifier } from './common/providers/change_notifier';
+import { DeviceProvider } from './common/device/device_provider';
+import { AuthAppProvider } from './auth/providers/auth_app_provider';
+import { AuthSocialProvider } from './auth/providers/auth_social_provider';
+import { ConfigProvider } from './config/config_provider';
+import { CommonProvider } from './common/providers/common_provider';
+import { ParameterProvider } from './config/parameter/parameter_provider';
+import { YorleImageProvider } from './common/images/yorle_image_provider';
+import { LocationProvider } from './common/location/location_provider';
+import { AccessProvider } from './access/access_provider';
+import { UserProvider } from './user/user_provider';
+import { ScoreProvider } from './score/score_provider';
+import { NotificationProvider } from './notification/notification_provider';
+import { OperationProvider } from './operation/operation_provider';
+import { ItemProvider } from './item/providers/item_provider';
+import { ItemCreationProvider } from './item/providers/item_creation_provider';
+import { ItemEditionProvider } from './item/providers/item_edition_provider';
+import { ProfileProvider } from './profile/providers/profile_provider';
 import {
   PermissionProvider,
   ProfileCreationProvider,
@@ -25,12 +25,12 @@ import {
   ProfileFeedbackProvider,
   ProfileNotificationProvider,
   ProfileParamsProvider,
-} from '../../profile/providers/profile_holders';
-import { ProfileLinkingProvider } from '../../profile/usecases/linking/profile_linking_provider';
-import { OnboardParamsProvider, OnboardProvider } from '../../onboard/providers/onboard_provider';
-import { PaypalProvider } from '../../payment/providers/paypal/paypal_provider';
-import { PaymentsProvider } from '../../payment/providers/payments_provider';
-import { PlacetopayProvider } from '../../payment/providers/placetopay/placetopay_provider';
+} from './profile/providers/profile_holders';
+import { ProfileLinkingProvider } from './profile/usecases/linking/profile_linking_provider';
+import { OnboardParamsProvider, OnboardProvider } from './onboard/providers/onboard_provider';
+import { PaypalProvider } from './payment/providers/paypal/paypal_provider';
+import { PaymentsProvider } from './payment/providers/payments_provider';
+import { PlacetopayProvider } from './payment/providers/placetopay/placetopay_provider';
 
 type Session = typeof AuthAppProvider;
 

@@ -1,22 +1,22 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { Platform } from './platform';
-import { AppEnvironment } from '../common/utils/app_environment';
-import { FirebaseAuthAdapter } from './auth_firebase';
-import { WebInstallationInfo } from './device_info';
-import { LocalStoragePreferences } from './preferences';
-import { ServerLiveDocuments } from './live_documents_server';
-import { FirestoreLiveDocuments } from './live_documents_firestore';
-import { BrowserConnectivity } from './connectivity';
-import { ServerCrashReports } from './crash_reports';
-import { readPackageInfo } from './package_info';
-import { closeApp } from './app_lifecycle';
-import { WebLauncher } from './launcher';
-import { WebShare } from './share';
-import { WebAuthnBiometrics } from './biometrics';
-import type { IdpPicker } from './idp_picker';
+import type { Platform } from './platform/platform';
+import { AppEnvironment } from './common/utils/app_environment';
+import { FirebaseAuthAdapter } from './platform/auth_firebase';
+import { WebInstallationInfo } from './platform/device_info';
+import { LocalStoragePreferences } from './platform/preferences';
+import { ServerLiveDocuments } from './platform/live_documents_server';
+import { FirestoreLiveDocuments } from './platform/live_documents_firestore';
+import { BrowserConnectivity } from './platform/connectivity';
+import { ServerCrashReports } from './platform/crash_reports';
+import { readPackageInfo } from './platform/package_info';
+import { closeApp } from './platform/app_lifecycle';
+import { WebLauncher } from './platform/launcher';
+import { WebShare } from './platform/share';
+import { WebAuthnBiometrics } from './platform/biometrics';
+import type { IdpPicker } from './platform/idp_picker';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
-const localPicker: IdpPicker = (providerId, hint) => import('./idp_picker').then((m) => m.localIdpPicker(providerId, hint));
+const localPicker: IdpPicker = (providerId, hint) => import('./platform/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
 
 function storeAddress(): string {
   const ios = /iPad|iPhone|iPod/.test(navigator.userAgent);
