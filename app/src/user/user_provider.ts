@@ -1,5 +1,5 @@
 import { SessionHttpService } from '../common/utils/session_http_service';
-import type { LocationSearch } from './models/location_search';
+import type { LocationSearch } from '../common/location/models/location_search';
 
 export class UserProvider extends SessionHttpService {
   async updateCommercialName(name: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from './yorle_image_item';
 import { YorleImageUtils } from './yorle_image_utils';
 import { YorleAvatarPicker, addGalleryImages } from './yorle_image_pickers';
 import { YorleSnackBar } from '../widgets/yorle_snack_bar';

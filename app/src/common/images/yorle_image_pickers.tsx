@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from './yorle_image_item';
 import { YorleIconPicker } from '../widgets/yorle_buttons';
 import { YorleGlyph } from '../widgets/yorle_icon';
 import { YorleSnackBar } from '../widgets/yorle_snack_bar';

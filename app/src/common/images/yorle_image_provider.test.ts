@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { YorleImageProvider } from './yorle_image_provider';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from './yorle_image_item';
 import { compressedSize, galleryGrid, thumbnailSize } from './image_sizes';
 
 function fakeHost(status: number, body: unknown) {

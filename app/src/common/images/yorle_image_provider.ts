@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../providers/change_notifier';
 import { AppEnvironment } from '../utils/app_environment';
 import { buildUri } from '../utils/yorle_uri';
-import type { YorleImageItem } from '../../user/models/yorle_image_item';
+import type { YorleImageItem } from './yorle_image_item';
 import { TEMP_FILE_NAME, thumbnailSize } from './image_sizes';
 
 export const UPLOAD_ERROR_TEXT = 'No se pudo cargar la imagen';

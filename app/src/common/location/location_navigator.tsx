@@ -3,7 +3,7 @@ import { YorleNavigator } from '../navigation/yorle_navigator';
 import { YorlePageRoute } from '../navigation/yorle_page_route';
 import { YorleScreen, YorleSreenHeader } from '../widgets/yorle_screen';
 import { YorleSpinner } from '../widgets/yorle_loaders';
-import type { LocationSearch } from '../../user/models/location_search';
+import type { LocationSearch } from './models/location_search';
 import type { Location } from './models/location';
 
 // The picker, its map and the world outline load the first time the picker opens.

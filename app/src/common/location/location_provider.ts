@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../providers/change_notifier';
-import { LocationSearch } from '../../user/models/location_search';
+import { LocationSearch } from './models/location_search';
 import {
   BrowserGeolocation,
   PositionUnavailableError,

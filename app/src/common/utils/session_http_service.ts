@@ -1,11 +1,16 @@
 import { YorleHttpService } from './yorle_http_service';
-import type { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+
+/** What a backend call needs of the signed-in session. */
+export interface HttpSession {
+  readonly uid: string;
+  readonly headers: Record<string, string>;
+}
 
 /** A backend holder that always works with the current session (rebuilt when it changes). */
-export class SessionHttpService extends YorleHttpService {
-  _auth: AuthAppProvider | null = null;
+export class SessionHttpService<S extends HttpSession = HttpSession> extends YorleHttpService {
+  _auth: S | null = null;
 
-  withAuth(auth: AuthAppProvider): this {
+  withAuth(auth: S): this {
     this._auth = auth;
     return this;
   }

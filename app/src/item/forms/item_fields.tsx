@@ -15,7 +15,7 @@ import { IntlPhoneField, type IntlPhoneFieldHandle } from '../../common/componen
 import { YorleColors } from '../../common/utils/yorle_colors';
 import type { SocialNetwork } from '../../config/models/social_network';
 import type { Item, ItemInfo } from '../models/item';
-import type { YorleImageItem } from '../../user/models/yorle_image_item';
+import type { YorleImageItem } from '../../common/images/yorle_image_item';
 import { ItemFormContext, useItemField } from './item_form_key';
 import {
   INFO_LABEL_MAX_LENGTH,

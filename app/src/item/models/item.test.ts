@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Item, ItemInfo, reorder } from './item';
 import { LocationUtils } from '../../common/location/location_utils';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { ItemProvider } from '../providers/item_provider';
 import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';

@@ -1,4 +1,4 @@
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { YorleMessage } from '../../common/handler/yorle_message';
 import { LocationUtils } from '../../common/location/location_utils';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Item } from '../models/item';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { YorleImageUploadException, type YorleImageProvider } from '../../common/images/yorle_image_provider';
 import type { ItemProvider } from './item_provider';
 import { ItemCreationProvider } from './item_creation_provider';

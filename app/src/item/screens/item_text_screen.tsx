@@ -2,7 +2,7 @@ import { useRegistry } from '../../common/providers/provider_registry';
 import { CommonProvider } from '../../common/providers/common_provider';
 import { YorleIconButton, YorleScreen, YorleSnackBar, YorleSreenHeader } from '../../common/widgets';
 import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import type { Item } from '../models/item';
 import { ItemDetail } from '../widgets/item_detail';
 import '../item.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Item } from '../models/item';
 import { Concept } from '../../config/models/concept';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { networks, seededConcepts } from '../testing/item_harness';
 import { chooseSocialNetwork, firstTabIndex, offeredConcepts, socialLink, startSocialNetwork } from './item_kinds';
 

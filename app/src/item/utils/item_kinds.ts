@@ -1,7 +1,7 @@
 import { ConceptCodes, Item, ItemInfo, WHATSAPP_CODE } from '../models/item';
 import type { Concept } from '../../config/models/concept';
 import type { SocialNetwork } from '../../config/models/social_network';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { LocationUtils } from '../../common/location/location_utils';
 import { defaultItemPhotoUrl } from '../../user/user_settings';
 

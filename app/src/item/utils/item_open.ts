@@ -1,5 +1,5 @@
 import { ConceptCodes, type Item } from '../models/item';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { LaunchUrlError } from '../../common/providers/common_provider';
 import type { LauncherPort } from '../../platform/launcher';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { ItemValidators, galleryProblem, phoneLink, withoutScheme } from './item_rules';
 
 describe('link rules', () => {

@@ -1,4 +1,4 @@
-import type { YorleImageItem } from '../../user/models/yorle_image_item';
+import type { YorleImageItem } from '../../common/images/yorle_image_item';
 
 export const TITLE_MAX_LENGTH = 25;
 export const PHONE_MAX_LENGTH = 18;

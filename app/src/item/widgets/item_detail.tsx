@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { YorleGlyph, useImageSource } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import type { Item } from '../models/item';
-import type { YorleImageItem } from '../../user/models/yorle_image_item';
+import type { YorleImageItem } from '../../common/images/yorle_image_item';
 import '../item.css';
 
 function Row({ title, children }: { title: string; children: ReactNode }) {

@@ -17,7 +17,7 @@ import { LocationProvider } from '../../common/location/location_provider';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';
 import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
 import { Permissions, type UserApp } from '../../user/models/user_app';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { blurActive } from '../../auth/forms/use_auth_form';
 import '../onboard.css';
 

@@ -4,7 +4,7 @@ import { YorleScreen, YorleSreenHeader } from '../../common/widgets';
 import { ProfileProvider } from '../../profile/providers/profile_provider';
 import { OnboardProvider } from '../providers/onboard_provider';
 import { UserApp } from '../../user/models/user_app';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { defaultPhotoUrl } from '../../user/user_settings';
 import { LocationUtils } from '../../common/location/location_utils';
 import { AuthAppProvider } from '../../auth/providers/auth_app_provider';

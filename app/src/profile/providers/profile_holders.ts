@@ -5,7 +5,7 @@ import type { LocationProvider } from '../../common/location/location_provider';
 import type { ProfileProvider } from './profile_provider';
 import type { AuthAppProvider } from '../../auth/providers/auth_app_provider';
 import { UserApp } from '../../user/models/user_app';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { defaultPhotoUrl } from '../../user/user_settings';
 import { findCountryByIso } from '../../common/components/phone/countries';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';

@@ -13,7 +13,7 @@ export interface ProfileSearchParams {
   categoryIds: string[];
 }
 
-export class ProfileProvider extends SessionHttpService {
+export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
   _profile = new Profile();
   private _items: ItemProvider | null = null;
 

@@ -24,7 +24,7 @@ import { openChangePasswordScreen } from '../../auth/screens/auth_password_updat
 import { openDeleteAccountScreen } from '../../auth/screens/auth_delete_account';
 import { showTutorialDialog } from '../../onboard/onboard_dialogs';
 import { OnboardParamsProvider } from '../../onboard/providers/onboard_provider';
-import { LocationSearch } from '../../user/models/location_search';
+import { LocationSearch } from '../../common/location/models/location_search';
 import { Permissions } from '../../user/models/user_app';
 import { UserProvider } from '../../user/user_provider';
 import { ProfileProvider } from '../providers/profile_provider';

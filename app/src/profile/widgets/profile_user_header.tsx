@@ -2,7 +2,7 @@ import { useReducer } from 'react';
 import { YorleAvatarPicker, YorleCoverPicker } from '../../common/images/yorle_image_pickers';
 import { YorleGlyph, YorleIcon } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
-import { YorleImageItem } from '../../user/models/yorle_image_item';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
 import type { UserApp } from '../../user/models/user_app';
 import {
   openPremiumFunctionMessage,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserApp, UserExists } from './user_app';
-import { LocationSearch } from './location_search';
+import { LocationSearch } from '../../common/location/models/location_search';
 import { setEnvironment } from '../../common/utils/app_environment';
 
 setEnvironment({ API_IMG_URL: 'img.test', DEFAULT_PHOTO_URL: 'https://cdn.test/stock.png' });

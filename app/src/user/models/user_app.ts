@@ -1,5 +1,5 @@
-import { YorleImageItem } from './yorle_image_item';
-import { LocationSearch } from './location_search';
+import { YorleImageItem } from '../../common/images/yorle_image_item';
+import { LocationSearch } from '../../common/location/models/location_search';
 import { UserEditionSetting } from './user_edition_setting';
 import { YorleMessage } from '../../common/handler/yorle_message';
 import { defaultPhotoUrl } from '../user_settings';
