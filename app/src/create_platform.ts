@@ -1,22 +1,46 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Platform } from './platform/platform';
-import { AppEnvironment } from './common/utils/app_environment';
+import { AppEnvironment, optionalSetting } from './common/utils/app_environment';
 import { FirebaseAuthAdapter } from './platform/auth_firebase';
 import { WebInstallationInfo } from './platform/device_info';
-import { LocalStoragePreferences } from './platform/preferences';
+import { LocalStoragePreferences, MemoryPreferences } from './platform/preferences';
 import { ServerLiveDocuments } from './platform/live_documents_server';
 import { FirestoreLiveDocuments } from './platform/live_documents_firestore';
 import { BrowserConnectivity } from './platform/connectivity';
 import { ServerCrashReports } from './platform/crash_reports';
 import { readPackageInfo } from './platform/package_info';
-import { closeApp } from './platform/app_lifecycle';
+import { WebAppLifecycle } from './platform/app_lifecycle';
 import { WebLauncher } from './platform/launcher';
 import { WebShare } from './platform/share';
 import { WebAuthnBiometrics } from './platform/biometrics';
-import type { IdpPicker } from './platform/idp_picker';
+import { BrowserGeolocation } from './platform/geolocation';
+import { FileInputImagePicker } from './platform/image_picker';
+import type { PlacesPort } from './platform/places';
+import type { AppSettingsPort } from './platform/app_settings';
+import type { IdpPicker } from './platform/auth';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
-const localPicker: IdpPicker = (providerId, hint) => import('./platform/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
+const localPicker: IdpPicker = (providerId, hint) => import('./auth/widgets/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
+
+/**
+ * The place search the settings choose: the server's gazetteer in the local stack (PLACES=server, or
+ * the stand-in maps key "local"), Google's web services with the maps key otherwise.
+ */
+async function createPlacesPort(): Promise<PlacesPort> {
+  const key = AppEnvironment.googleMapsApiKeyAndroid;
+  const source = optionalSetting('PLACES') ?? (key === 'local' ? 'server' : 'google');
+  if (source === 'server') {
+    const { ServerPlaces } = await import('./platform/places_server');
+    return new ServerPlaces(AppEnvironment.apiUrl);
+  }
+  const { GooglePlaces } = await import('./platform/places_google');
+  return new GooglePlaces(key);
+}
+
+/** A web page cannot open the system settings: it shows how to allow the permission in the browser. */
+const settingsHelp: AppSettingsPort = {
+  open: (topic) => import('./common/widgets/app_settings_help').then((m) => m.showSettingsHelp(topic)),
+};
 
 function storeAddress(): string {
   const ios = /iPad|iPhone|iPod/.test(navigator.userAgent);
@@ -25,9 +49,19 @@ function storeAddress(): string {
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
 }
 
+/** Browser storage, or memory where the browser has storage switched off. */
+function storagePreferences() {
+  try {
+    return new LocalStoragePreferences();
+  } catch {
+    return new MemoryPreferences();
+  }
+}
+
 /** Chooses the adapters from the settings. */
 export function createPlatform(app: FirebaseApp): Platform {
-  const prefs = new LocalStoragePreferences();
+  const prefs = storagePreferences();
+  const lifecycle = new WebAppLifecycle();
   const auth = new FirebaseAuthAdapter(
     app,
     AppEnvironment.authEmulatorUrl,
@@ -50,7 +84,13 @@ export function createPlatform(app: FirebaseApp): Platform {
       const u = auth.currentUser();
       return { id: u?.uid ?? '', name: u?.email ?? '' };
     }),
+    preferences: prefs,
+    geolocation: new BrowserGeolocation(),
+    imagePicker: new FileInputImagePicker(),
+    places: createPlacesPort,
+    appSettings: settingsHelp,
+    lifecycle,
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
-    closeApp,
+    closeApp: () => lifecycle.close(),
   };
 }

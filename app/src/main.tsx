@@ -5,6 +5,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { StorageHelper } from './common/utils/storage_helper';
 import { createPlatform } from './create_platform';
 import { FirestoreService } from './common/services/firestore_service';
+import { YorleImageUtils } from './common/images/yorle_image_utils';
 import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
 import { initNotificationServices } from './common/services/notification_services';
@@ -26,9 +27,10 @@ async function main(): Promise<void> {
     const platform = createPlatform(firebase);
     crash = platform.crashReports;
     await initNotificationServices();
-    await StorageHelper.instance.initSharedPreferences();
+    await StorageHelper.useStore(platform.preferences).initSharedPreferences();
     await lockPortrait();
     FirestoreService.init(platform.liveDocuments);
+    YorleImageUtils.picker = platform.imagePicker;
     window.addEventListener('error', (ev) => crash?.record(ev.error ?? ev.message, { kind: 'async' }));
     window.addEventListener('unhandledrejection', (ev) => {
       crash?.record(ev.reason, { kind: 'async' });

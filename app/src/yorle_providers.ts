@@ -63,7 +63,10 @@ export const YorleProviders = {
     plain(CommonProvider, () => new CommonProvider(p.launcher, p.share)),
     plain(ParameterProvider, () => new ParameterProvider()),
     plain(YorleImageProvider, () => new YorleImageProvider({ authToken: () => sessionToken() })),
-    plain(LocationProvider, () => new LocationProvider()),
+    plain(
+      LocationProvider,
+      () => new LocationProvider({ geolocation: p.geolocation, openSettings: () => p.appSettings.open('location') }),
+    ),
     sessionHolder(AccessProvider, (n, o) => (n._accessItem = o._accessItem)),
     sessionHolder(UserProvider),
     sessionHolder(ScoreProvider, (n, o) => (n._comment = o._comment)),

@@ -5,7 +5,7 @@ import { DeviceProvider } from '../common/device/device_provider';
 import { OperationProvider } from '../operation/operation_provider';
 import { ParameterProvider } from '../config/parameter/parameter_provider';
 import { StorageHelper, PreferenceKeys } from '../common/utils/storage_helper';
-import { usePlatform } from '../platform/platform_context';
+import { usePlatform } from '../common/providers/platform_context';
 import type { ConnectivityResult } from '../platform/connectivity';
 import {
   YorleAppUpgradeScreen,

@@ -1,9 +1,8 @@
 import { showYorleDialog } from '../common/navigation';
 import { YorleConfirmAlert } from '../common/widgets';
-import { openAppSettings } from '../platform/app_settings';
 
 /** Biometrics are off on this device: only the system settings can turn them on. */
-export function showBiometricAccessDialog(): Promise<unknown> {
+export function showBiometricAccessDialog(openSettings: () => Promise<void>): Promise<unknown> {
   return showYorleDialog<void>(
     (close) => (
       <YorleConfirmAlert
@@ -16,7 +15,7 @@ export function showBiometricAccessDialog(): Promise<unknown> {
         acceptLabel="Ir a configuraciones"
         onAccept={() => {
           close();
-          void openAppSettings('biometrics');
+          void openSettings();
         }}
       />
     ),

@@ -1,7 +1,13 @@
 import { YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleFunctionInMaintenanceScreen, YorleMessageScreen } from '../common/widgets';
 import type { YorleException } from '../common/handler/yorle_exception';
-import { closeApp } from '../platform/app_lifecycle';
+import type { YorleMessage } from '../common/handler/yorle_message';
+import { usePlatform } from '../common/providers/platform_context';
+
+function ClosingMessageScreen({ message }: { message: YorleMessage }) {
+  const { closeApp } = usePlatform();
+  return <YorleMessageScreen message={message} onClose={closeApp} />;
+}
 
 /** The backend's message full screen; its only button ends the app. */
 export function openMessageScreen(exception: YorleException, _context?: unknown): Promise<unknown> {
@@ -9,7 +15,7 @@ export function openMessageScreen(exception: YorleException, _context?: unknown)
     new YorlePageRoute({
       name: '/message',
       offset: [0, 1],
-      builder: () => <YorleMessageScreen message={exception.yorleMessage} onClose={closeApp} />,
+      builder: () => <ClosingMessageScreen message={exception.yorleMessage} />,
     }),
   );
 }

@@ -1,15 +1,15 @@
 import { ChangeNotifier } from '../common/providers/change_notifier';
 import type { ParameterProvider } from '../config/parameter/parameter_provider';
-import { Operation, type PackageInfo } from './models/operation';
-import { readPackageInfo } from '../platform/package_info';
+import { Operation } from './models/operation';
+import type { PackageInfo } from '../platform/package_info';
 
 export class OperationProvider extends ChangeNotifier {
   _operation = new Operation();
   private _reading: Promise<void> | null = null;
 
   constructor(
-    public _parameter: ParameterProvider | null = null,
-    private readonly readInfo: () => Promise<PackageInfo> = readPackageInfo,
+    public _parameter: ParameterProvider | null,
+    private readonly readInfo: () => Promise<PackageInfo>,
   ) {
     super();
   }

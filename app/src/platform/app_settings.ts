@@ -2,10 +2,9 @@
 export type AppSettingsTopic = 'location' | 'biometrics' | 'app';
 
 /**
- * Sends the user to the system settings for a permission. A web page cannot open them, so it shows
- * how to allow the permission in the browser; resolves when the user is back.
+ * Sends the user to the system settings for a permission. A web page cannot open them, so its
+ * adapter shows how to allow the permission in the browser; resolves when the user is back.
  */
-export async function openAppSettings(topic: AppSettingsTopic = 'app'): Promise<void> {
-  const { showSettingsHelp } = await import('./app_settings_help');
-  await showSettingsHelp(topic);
+export interface AppSettingsPort {
+  open(topic: AppSettingsTopic): Promise<void>;
 }

@@ -15,6 +15,16 @@ export interface IdTokenResult {
   expirationTime: string;
 }
 
+/** What an identity provider vouches for: the claims of its ID token. */
+export interface IdpClaims {
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/** The local stack's stand-in for a provider's account chooser; null when the user cancels. */
+export type IdpPicker = (providerId: 'google.com' | 'apple.com', hint?: string | null) => Promise<IdpClaims | null>;
+
 /** Proof of identity for sign-in or re-authentication. Opaque outside the adapter. */
 export type AuthCredential =
   | { kind: 'email'; email: string; password: string }

@@ -23,7 +23,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthServiceError, type AuthCredential, type AuthPort, type AuthUser, type IdTokenResult, type SignInResult } from './auth';
-import type { IdpClaims, IdpPicker } from './idp_picker';
+import type { IdpClaims, IdpPicker } from './auth';
 
 function toUser(u: User): AuthUser {
   return {

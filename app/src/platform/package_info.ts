@@ -1,4 +1,10 @@
-import type { PackageInfo } from '../operation/models/operation';
+/** What the platform says about the installed app. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;

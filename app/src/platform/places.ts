@@ -1,5 +1,3 @@
-import { AppEnvironment, optionalSetting } from '../common/utils/app_environment';
-
 /** One autocomplete suggestion. */
 export interface PlacePrediction {
   id: string;
@@ -28,19 +26,4 @@ export interface PlacesPort {
   geocode(address: string): Promise<PlaceCoordinates[]>;
   /** Places at a point, nearest first. */
   reverseGeocode(latitude: number, longitude: number): Promise<PlaceMark[]>;
-}
-
-/**
- * The adapter the settings choose: the server's gazetteer in the local stack (PLACES=server, or the
- * stand-in maps key "local"), Google's web services with the maps key otherwise.
- */
-export async function createPlacesPort(): Promise<PlacesPort> {
-  const key = AppEnvironment.googleMapsApiKeyAndroid;
-  const source = optionalSetting('PLACES') ?? (key === 'local' ? 'server' : 'google');
-  if (source === 'server') {
-    const { ServerPlaces } = await import('./places_server');
-    return new ServerPlaces(AppEnvironment.apiUrl);
-  }
-  const { GooglePlaces } = await import('./places_google');
-  return new GooglePlaces(key);
 }

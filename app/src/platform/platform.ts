@@ -3,10 +3,16 @@ import type { DeviceInfoPort } from './device_info';
 import type { LiveDocumentsPort } from './live_documents';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReportsPort } from './crash_reports';
-import type { PackageInfo } from '../operation/models/operation';
+import type { PackageInfo } from './package_info';
 import type { LauncherPort } from './launcher';
 import type { SharePort } from './share';
 import type { BiometricsPort } from './biometrics';
+import type { PreferencesPort } from './preferences';
+import type { GeolocationPort } from './geolocation';
+import type { ImagePickerPort } from './image_picker';
+import type { PlacesPort } from './places';
+import type { AppSettingsPort } from './app_settings';
+import type { AppLifecyclePort } from './app_lifecycle';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -19,6 +25,13 @@ export interface Platform {
   launcher: LauncherPort;
   share: SharePort;
   biometrics: BiometricsPort;
+  preferences: PreferencesPort;
+  geolocation: GeolocationPort;
+  imagePicker: ImagePickerPort;
+  /** A place search for one screen (one autocomplete session); its adapter loads on first use. */
+  places: () => Promise<PlacesPort>;
+  appSettings: AppSettingsPort;
+  lifecycle: AppLifecyclePort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

@@ -4,7 +4,7 @@ import { AppLoginState } from '../models/app_login_state';
 import { AuthError } from '../models/auth_error';
 import type { AuthAppProvider } from '../providers/auth_app_provider';
 import { YorleMessage } from '../../common/handler/yorle_message';
-import { closeApp } from '../../platform/app_lifecycle';
+import { usePlatform } from '../../common/providers/platform_context';
 import { AuthOptionsScreen } from './auth_options_screen';
 import { AuthLoginScreen } from './auth_login_screen';
 import { AuthSigninScreen } from './auth_signin_screen';
@@ -15,6 +15,7 @@ const SESSION_EXPIRED = new YorleMessage('', 'Sesión expirada', '', false, 200)
 
 /** One screen per session state; the user stream, not the screens, moves the app to loggedIn. */
 export function AuthMainScreen({ auth, onboarding }: { auth: AuthAppProvider; onboarding: () => ReactNode }) {
+  const { closeApp } = usePlatform();
   const changeState = (s: AppLoginState) => auth.changeState(s);
   const showError = (e: { code: string }) => AuthError.showSnackBar(e.code);
   switch (auth.loginState) {

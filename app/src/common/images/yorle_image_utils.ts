@@ -1,4 +1,4 @@
-import { FileInputImagePicker, type ImagePickerPort } from '../../platform/image_picker';
+import type { ImagePickerPort } from '../../platform/image_picker';
 import { openYorleGallery } from '../widgets/yorle_gallery';
 import type { YorleImageSource } from '../widgets/yorle_image_source';
 import { TEMP_FILE_NAME, compressedSize } from './image_sizes';
@@ -14,8 +14,10 @@ let picker: ImagePickerPort | null = null;
 
 /** Picking, compressing and cropping pictures. */
 export const YorleImageUtils = {
+  /** The platform's picker, handed over at start-up. */
   get picker(): ImagePickerPort {
-    return (picker ??= new FileInputImagePicker());
+    if (!picker) throw new Error('Sin selector de imágenes');
+    return picker;
   },
   set picker(p: ImagePickerPort) {
     picker = p;

@@ -143,13 +143,6 @@ describe('the location check', () => {
     await tick();
     expect(showAlert).toHaveBeenCalledTimes(2);
   });
-
-  it('the default instance is the one app-wide holder', () => {
-    expect(new LocationProvider()).toBe(LocationProvider.appWide);
-    expect(new LocationProvider({ geolocation: fakeDevice({ service: true, checked: 'always' }) })).not.toBe(
-      LocationProvider.appWide,
-    );
-  });
 });
 
 describe('LocationUtils.getCountryCode', () => {

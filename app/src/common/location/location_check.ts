@@ -1,4 +1,4 @@
-import { LocationProvider } from './location_provider';
+import type { LocationProvider } from './location_provider';
 
 export interface VerifyLocationOptions {
   showAlert?: (onActivate: () => void) => Promise<unknown>;
@@ -16,7 +16,7 @@ const showGPSActivateConfirm = (onActivate: () => void) =>
  * the position is resolved, not when the alert closes.
  */
 export async function initVerifyLocation(
-  provider: LocationProvider = LocationProvider.appWide,
+  provider: LocationProvider,
   { showAlert = showGPSActivateConfirm }: VerifyLocationOptions = {},
 ): Promise<void> {
   const enabled = await provider.resolveCurrentLocation();

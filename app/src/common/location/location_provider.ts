@@ -1,27 +1,16 @@
 import { ChangeNotifier } from '../providers/change_notifier';
 import { LocationSearch } from './models/location_search';
-import {
-  BrowserGeolocation,
-  PositionUnavailableError,
-  type GeolocationPort,
-  type LocationPermission,
-} from '../../platform/geolocation';
-import { openAppSettings } from '../../platform/app_settings';
+import { PositionUnavailableError, type GeolocationPort, type LocationPermission } from '../../platform/geolocation';
 
 export interface LocationProviderOptions {
-  geolocation?: GeolocationPort;
+  geolocation: GeolocationPort;
   /** Opens the system location settings; resolves when the user is back. */
-  openSettings?: () => Promise<void>;
+  openSettings: () => Promise<void>;
 }
 
 const ACCEPTED: readonly LocationPermission[] = ['always', 'whileInUse'];
 
-let appWide: LocationProvider | null = null;
-
-/**
- * The device position. Built without options (the web defaults) it is the app's one instance, so
- * the home gate's check and the holders registry share it.
- */
+/** The device position; the holders table builds the app's one instance from the platform. */
 export class LocationProvider extends ChangeNotifier {
   /** The last resolved position; 0, 0 when none could be read. */
   location: LocationSearch = LocationSearch.of(0, 0);
@@ -34,21 +23,10 @@ export class LocationProvider extends ChangeNotifier {
   private readonly geolocation: GeolocationPort;
   private readonly openSettings: () => Promise<void>;
 
-  constructor(options?: LocationProviderOptions) {
+  constructor(options: LocationProviderOptions) {
     super();
-    this.geolocation = options?.geolocation ?? new BrowserGeolocation();
-    this.openSettings = options?.openSettings ?? (() => openAppSettings('location'));
-    if (!options) {
-      if (appWide) return appWide;
-      // The first instance built with the defaults is the app-wide one.
-      // eslint-disable-next-line @typescript-eslint/no-this-alias
-      appWide = this;
-    }
-  }
-
-  /** The instance that `new LocationProvider()` gives. */
-  static get appWide(): LocationProvider {
-    return new LocationProvider();
+    this.geolocation = options.geolocation;
+    this.openSettings = options.openSettings;
   }
 
   get isPermissionGranted(): boolean {

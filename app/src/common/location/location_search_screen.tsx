@@ -1,11 +1,12 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useContext, useEffect, useId, useRef, useState } from 'react';
 import { YorleScreen, YorleSreenHeader } from '../widgets/yorle_screen';
 import { YorleIconButton } from '../widgets/yorle_buttons';
 import { YorleGlyph } from '../widgets/yorle_icon';
 import { YorleSnackBar } from '../widgets/yorle_snack_bar';
 import { showYorleConfirmAlert } from '../widgets/yorle_confirm_alert';
 import { YorleColors } from '../utils/yorle_colors';
-import { createPlacesPort, type PlacesPort } from '../../platform/places';
+import type { PlacesPort } from '../../platform/places';
+import { PlatformContext } from '../providers/platform_context';
 import { Location } from './models/location';
 import { clampLatitude, formatLocation, placeSuggestions, wrapLongitude } from './location_format';
 import { zoomToFit, type LatLng } from './map_projection';
@@ -53,8 +54,9 @@ export function LocationSearchScreen({
   const map = useRef<WorldMapHandle>(null);
   const mapBox = useRef<HTMLDivElement>(null);
   // Made once per screen.
+  const platform = useContext(PlatformContext);
   const [placesPort] = useState<Promise<PlacesPort>>(() =>
-    places ? Promise.resolve(places) : createPlacesPort(),
+    places ? Promise.resolve(places) : platform!.places(),
   );
   const [point, setPointState] = useState<LatLng | null>(null);
   const [query, setQuery] = useState('');

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { assetUrl } from '../utils/assets';
-import { WebLauncher, type LauncherPort } from '../../platform/launcher';
-import { WebShare, type SharePort } from '../../platform/share';
+import type { LauncherPort } from '../../platform/launcher';
+import type { SharePort } from '../../platform/share';
 import { YorleSnackBar } from '../widgets/yorle_snack_bar';
 
 /** One tip of "assets/data/dataTipInfo.json". */
@@ -42,13 +42,21 @@ function readTips(json: unknown): YorleTipMessage[] {
     }));
 }
 
+// The kit's own instance (tips outside the holders) opens and shares nothing.
+const NO_LAUNCHER: LauncherPort = { open: async () => false };
+const NO_SHARE: SharePort = {
+  share: async () => {
+    throw new Error('No se pudo compartir la información');
+  },
+};
+
 /** Opening links, sharing texts and loading tips. */
 export class CommonProvider extends ChangeNotifier {
   private _tips: Promise<YorleTipMessage[]> | null = null;
 
   constructor(
-    private readonly launcher: LauncherPort = new WebLauncher(),
-    private readonly sharer: SharePort = new WebShare(),
+    private readonly launcher: LauncherPort = NO_LAUNCHER,
+    private readonly sharer: SharePort = NO_SHARE,
     private readonly fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init),
   ) {
     super();

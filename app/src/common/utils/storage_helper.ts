@@ -1,4 +1,4 @@
-import { LocalStoragePreferences, MemoryPreferences, type PreferencesPort } from '../../platform/preferences';
+import type { PreferencesPort } from '../../platform/preferences';
 
 export const PreferenceKeys = {
   hasTermsAccepted: 'hasTermsAccepted',
@@ -21,18 +21,20 @@ export class StorageHelper {
     return this._instance;
   }
 
-  /** Replaces the store (tests). */
+  /** Replaces the store: the platform's at start-up, a fake in tests. */
   static useStore(port: PreferencesPort): StorageHelper {
     this._instance = new StorageHelper(port);
     return this._instance;
   }
 
+  /** Until the root hands over the platform's store, preferences live in memory. */
   private static defaultPort(): PreferencesPort {
-    try {
-      return new LocalStoragePreferences();
-    } catch {
-      return new MemoryPreferences();
-    }
+    const map = new Map<string, string>();
+    return {
+      get: async (k) => map.get(k) ?? null,
+      set: async (k, v) => void map.set(k, v),
+      remove: async (k) => void map.delete(k),
+    };
   }
 
   async initSharedPreferences(): Promise<void> {

@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
 import { assetUrl } from '../utils/assets';
-import { readPackageInfo } from '../../platform/package_info';
+import { PlatformContext } from '../providers/platform_context';
 import { YorleGlyph } from './yorle_icon';
 import '../../styles/kit.css';
 
@@ -126,17 +126,18 @@ export function YorleSectionLabel({ text, center = false, as: Tag = 'h3' }: Yorl
 /** "v" and the installed version, once it is known (empty before). */
 export function YorleVersionLabel({ version }: { version?: string | null }) {
   const [read, setRead] = useState<string | null>(null);
+  const packageInfo = useContext(PlatformContext)?.packageInfo;
   useEffect(() => {
-    if (version !== undefined) return;
+    if (version !== undefined || !packageInfo) return;
     let live = true;
-    readPackageInfo().then(
+    packageInfo().then(
       (info) => live && setRead(info.version),
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [version]);
+  }, [version, packageInfo]);
   const v = version !== undefined ? version : read;
   return <p className="yorle-version-label">{v ? `v${v}` : ''}</p>;
 }

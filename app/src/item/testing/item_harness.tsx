@@ -8,7 +8,7 @@ import { YorleImageProvider } from '../../common/images/yorle_image_provider';
 import { YorleSnackBar } from '../../common/widgets';
 import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
-import { PlatformContext } from '../../platform/platform_context';
+import { PlatformContext } from '../../common/providers/platform_context';
 import type { Platform } from '../../platform/platform';
 import type { AuthAppProvider } from '../../auth/providers/auth_app_provider';
 import { ConfigProvider } from '../../config/config_provider';

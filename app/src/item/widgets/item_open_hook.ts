@@ -1,6 +1,6 @@
 import { useRegistry } from '../../common/providers/provider_registry';
 import { CommonProvider, LaunchUrlError } from '../../common/providers/common_provider';
-import { usePlatform } from '../../platform/platform_context';
+import { usePlatform } from '../../common/providers/platform_context';
 import { YorleSnackBar, openYorleGallery } from '../../common/widgets';
 import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
 import type { Item } from '../models/item';

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
+import { usePlatform } from '../../common/providers/platform_context';
 import { YorleGlyph } from '../../common/widgets';
 import { assetUrl } from '../../common/utils/assets';
 import { OnboardProvider } from '../providers/onboard_provider';
@@ -9,10 +10,11 @@ import '../onboard.css';
 /** The biometric lock. */
 export function OnboardAuthScreen() {
   const registry = useRegistry();
+  const { appSettings } = usePlatform();
   const check = () => {
     const onboard = registry.get(OnboardProvider);
     if (onboard.onboard.canCheckBiometrics) void onboard.validateBiometricValidation();
-    else void showBiometricAccessDialog();
+    else void showBiometricAccessDialog(() => appSettings.open('biometrics'));
   };
   useEffect(() => {
     const frame = requestAnimationFrame(check);

@@ -1,10 +1,4 @@
-/** What the platform says about the installed app. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
+import type { PackageInfo } from '../../platform/package_info';
 
 export class Operation {
   packageInfo: PackageInfo | null = null;

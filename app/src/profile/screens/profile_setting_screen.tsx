@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
-import { usePlatform } from '../../platform/platform_context';
+import { usePlatform } from '../../common/providers/platform_context';
 import type { LauncherPort } from '../../platform/launcher';
 import {
   showYorleConfirmAlert,

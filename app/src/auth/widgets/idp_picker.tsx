@@ -1,15 +1,7 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { showYorleDialog } from '../common/navigation';
-import { YorleValidator } from '../common/utils/yorle_validator';
-
-/** What an identity provider vouches for: the claims of its ID token. */
-export interface IdpClaims {
-  sub: string;
-  email: string;
-  name: string;
-}
-
-export type IdpPicker = (providerId: 'google.com' | 'apple.com', hint?: string | null) => Promise<IdpClaims | null>;
+import { showYorleDialog } from '../../common/navigation';
+import { YorleValidator } from '../../common/utils/yorle_validator';
+import type { IdpClaims, IdpPicker } from '../../platform/auth';
 
 const PROVIDER_NAME = { 'google.com': 'Google', 'apple.com': 'Apple' } as const;
 

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { showYorleDialog } from '../common/navigation/yorle_dialogs';
-import { YorleConfirmAlert } from '../common/widgets/yorle_confirm_alert';
-import type { AppSettingsTopic } from './app_settings';
+import { showYorleDialog } from '../navigation/yorle_dialogs';
+import { YorleConfirmAlert } from './yorle_confirm_alert';
+import type { AppSettingsTopic } from '../../platform/app_settings';
 
 export const HELP: Record<AppSettingsTopic, { title: string; text: string }> = {
   location: {
