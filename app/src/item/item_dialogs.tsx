@@ -1,6 +1,6 @@
 import { YorleSnackBar, showYorleConfirmAlert } from '../common/widgets';
 import { errorText } from '../common/handler/yorle_exception';
-import { openFunctionInManteinance } from '../operation/operation_navigator';
+import { openFunctionInManteinance } from '../operation';
 import type { Item } from './models/item';
 import type { ItemProvider } from './providers/item_provider';
 import { returnToItemDetail } from './item_navigator';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../common/providers/change_notifier';
-import type { ParameterProvider } from '../config/parameter/parameter_provider';
+import type { ParameterProvider } from '../config';
 import { Operation } from './models/operation';
 import type { PackageInfo } from '../platform/package_info';
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
-import { openFunctionInManteinance } from '../operation/operation_navigator';
+import { openFunctionInManteinance } from '../operation';
 import type { UserApp } from '../user/models/user_app';
 
 /** What a purchase reports back to the feature that started it. */

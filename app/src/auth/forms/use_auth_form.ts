@@ -30,7 +30,4 @@ export function useAuthForm<K extends string>(validators: Record<K, Validator<Re
   };
 }
 
-/** Drops the keyboard focus, as the forms do before they validate. */
-export function blurActive(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
+export { blurActive } from '../../common/utils/blur_active';

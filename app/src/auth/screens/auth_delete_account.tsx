@@ -5,7 +5,7 @@ import { useRegistry } from '../../common/providers/provider_registry';
 import { AuthAppProvider } from '../providers/auth_app_provider';
 import { AuthSocialProvider } from '../providers/auth_social_provider';
 import { AuthError } from '../models/auth_error';
-import { ProfileProvider } from '../../profile/providers/profile_provider';
+import { ProfileProvider } from '../../profile';
 import { emailCredential, type AuthCredential } from '../../platform/auth';
 import { AuthPasswordFormField } from '../widgets/auth_controls';
 import { blurActive, useAuthForm } from '../forms/use_auth_form';

@@ -5,7 +5,7 @@ import { ParameterProvider } from './parameter_provider';
 import { Parameters } from './models/parameters';
 import { setEnvironment } from '../../common/utils/app_environment';
 import { FirestoreService } from '../../common/services/firestore_service';
-import { OperationProvider } from '../../operation/operation_provider';
+import { OperationProvider } from '../../operation';
 import { paymentInfoFromJson } from './models/payment_info';
 
 const DOC = {

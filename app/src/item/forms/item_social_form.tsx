@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { YorleButton, YorleFormLoader } from '../../common/widgets';
-import { ConfigProvider } from '../../config/config_provider';
+import { ConfigProvider } from '../../config';
 import type { SocialNetwork } from '../../config/models/social_network';
 import { chooseSocialNetwork, socialLink, startSocialNetwork } from '../utils/item_kinds';
 import {

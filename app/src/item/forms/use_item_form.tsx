@@ -1,6 +1,6 @@
 import { useCallback, useState, type FormEvent, type ReactNode } from 'react';
 import { YorleSnackBar } from '../../common/widgets';
-import { blurActive } from '../../auth/forms/use_auth_form';
+import { blurActive } from '../../common/utils/blur_active';
 import type { Concept } from '../../config/models/concept';
 import type { Item } from '../models/item';
 import { startWorkingCopy } from '../utils/item_kinds';

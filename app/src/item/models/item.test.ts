@@ -5,7 +5,7 @@ import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { ItemProvider } from '../providers/item_provider';
 import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
-import type { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+import type { AuthAppProvider } from '../../auth';
 import { itemJson, listing } from '../testing/item_harness';
 
 describe('Item JSON', () => {

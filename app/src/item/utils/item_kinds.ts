@@ -3,7 +3,7 @@ import type { Concept } from '../../config/models/concept';
 import type { SocialNetwork } from '../../config/models/social_network';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { LocationUtils } from '../../common/location/location_utils';
-import { defaultItemPhotoUrl } from '../../user/user_settings';
+import { defaultItemPhotoUrl } from '../../user';
 
 export type ItemFormKind = 'link' | 'phone' | 'social' | 'texts' | 'gallery';
 

@@ -2,14 +2,9 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { YorleButton, YorleConfirmAlert, YorleFormLoader, YorleSnackBar } from '../../common/widgets';
 import { showYorleDialog } from '../../common/navigation';
-import { ConfigProvider } from '../../config/config_provider';
+import { ConfigProvider, CategorySelectInputField, GenderSelectField, validateGender, showCategoryEditionAdvice, byCode, CategoryValidators } from '../../config';
 import type { Category } from '../../config/models/category';
-import { CategorySelectInputField } from '../../config/widgets/category_select_input_field';
-import { GenderSelectField, validateGender } from '../../config/widgets/gender_select_field';
-import { showCategoryEditionAdvice } from '../../config/widgets/category_dialogs';
-import { byCode, CategoryValidators } from '../../config/utils/category_validators';
-import { BirthDayFieldPicker, formatBirthDay, validateBirthDay } from '../../profile/widgets/birthday_field_picker';
-import { ProfilePhoneField } from '../../profile/widgets/profile_phone_field';
+import { BirthDayFieldPicker, formatBirthDay, validateBirthDay, ProfilePhoneField } from '../../profile';
 import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_phone_field';
 import { YorleAvatarPicker } from '../../common/images/yorle_image_pickers';
 import { YorleImageProvider } from '../../common/images/yorle_image_provider';
@@ -18,7 +13,7 @@ import { FirebaseNotificationsService } from '../../common/services/notification
 import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
 import { Permissions, type UserApp } from '../../user/models/user_app';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
-import { blurActive } from '../../auth/forms/use_auth_form';
+import { blurActive } from '../../common/utils/blur_active';
 import '../onboard.css';
 
 function ShowDataDialog({ close, register }: { close: () => void; register: (phone: boolean, email: boolean) => Promise<void> }) {

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../common/providers/change_notifier';
-import type { ProfileProvider } from '../../profile/providers/profile_provider';
-import type { ProfileCreationProvider } from '../../profile/providers/profile_holders';
+import type { ProfileProvider, ProfileCreationProvider } from '../../profile';
 import { PreferenceKeys, StorageHelper } from '../../common/utils/storage_helper';
 import { FirestoreService } from '../../common/services/firestore_service';
 import { Permissions } from '../../user/models/user_app';

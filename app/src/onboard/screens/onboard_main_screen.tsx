@@ -2,15 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleSplashSreen } from '../../common/widgets';
 import { OnboardParamsProvider, OnboardProvider } from '../providers/onboard_provider';
-import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
-import { ConfigProvider } from '../../config/config_provider';
-import { ParameterProvider } from '../../config/parameter/parameter_provider';
-import { PaymentsProvider } from '../../payment/providers/payments_provider';
-import { ProfileParamsProvider } from '../../profile/providers/profile_holders';
+import { AuthAppProvider } from '../../auth';
+import { ConfigProvider, ParameterProvider } from '../../config';
+import { PaymentsProvider } from '../../payment';
+import { ProfileParamsProvider, ProfileMainScreen } from '../../profile';
 import { LocationUtils } from '../../common/location/location_utils';
 import { OnboardRegisterScreen } from './onboard_register_screen';
 import { OnboardAuthScreen } from './onboard_auth_screen';
-import { ProfileMainScreen } from '../../profile/screens/profile_main_screen';
 
 /** Between a verified session and the owner's home: profile check, biometric lock, reference data. */
 export function OnBoardMainScreen() {

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { YorleScreen, YorleSreenHeader } from '../../common/widgets';
-import { ProfileProvider } from '../../profile/providers/profile_provider';
+import { ProfileProvider } from '../../profile';
 import { OnboardProvider } from '../providers/onboard_provider';
 import { UserApp } from '../../user/models/user_app';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
-import { defaultPhotoUrl } from '../../user/user_settings';
+import { defaultPhotoUrl } from '../../user';
 import { LocationUtils } from '../../common/location/location_utils';
-import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+import { AuthAppProvider } from '../../auth';
 import { OnboardRegisterForm } from '../forms/onboard_register_form';
 
 /** A new profile record filled from the signed-in account. */

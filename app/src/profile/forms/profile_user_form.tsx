@@ -1,14 +1,8 @@
 import { useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleFormLoader, YorleGlyph, YorleSection } from '../../common/widgets';
-import { ConfigProvider } from '../../config/config_provider';
-import { ParameterProvider } from '../../config/parameter/parameter_provider';
+import { ConfigProvider, ParameterProvider, CategorySelectInputField, CategoryKeywordsInputField, GenderSelectField, validateGender, showCategoryEditionBlock, byCode, CategoryValidators } from '../../config';
 import type { Category } from '../../config/models/category';
-import { CategorySelectInputField } from '../../config/widgets/category_select_input_field';
-import { CategoryKeywordsInputField } from '../../config/widgets/category_keywords_input_field';
-import { GenderSelectField, validateGender } from '../../config/widgets/gender_select_field';
-import { showCategoryEditionBlock } from '../../config/widgets/category_dialogs';
-import { byCode, CategoryValidators } from '../../config/utils/category_validators';
 import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_phone_field';
 import { Permissions, type UserApp } from '../../user/models/user_app';
 import { BirthDayFieldPicker, formatBirthDay, validateBirthDay } from '../widgets/birthday_field_picker';

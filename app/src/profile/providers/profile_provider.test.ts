@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProfileProvider } from './profile_provider';
 import { PermissionProvider } from './profile_holders';
-import { ItemProvider } from '../../item/providers/item_provider';
-import { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+import { ItemProvider } from '../../item';
+import { AuthAppProvider } from '../../auth';
 import { FakeAuthPort } from '../../auth/testing/fake_auth_port';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
 import { setEnvironment } from '../../common/utils/app_environment';

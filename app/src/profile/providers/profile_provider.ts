@@ -1,6 +1,6 @@
 import { SessionHttpService } from '../../common/utils/session_http_service';
-import type { ItemProvider } from '../../item/providers/item_provider';
-import type { AuthAppProvider } from '../../auth/providers/auth_app_provider';
+import type { ItemProvider } from '../../item';
+import type { AuthAppProvider } from '../../auth';
 import { Profile } from '../models/profile';
 import { ProfileExistsResponse, ProfileResponse, UserApp, Permissions } from '../../user/models/user_app';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';

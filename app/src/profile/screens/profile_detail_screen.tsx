@@ -1,11 +1,8 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleScreen, YorleSection, YorleSreenHeader } from '../../common/widgets';
-import { ConfigProvider } from '../../config/config_provider';
+import { ConfigProvider, CategorySelectInputField, CategoryKeywordsInputField, GenderSelectField } from '../../config';
 import type { Category } from '../../config/models/category';
-import { CategorySelectInputField } from '../../config/widgets/category_select_input_field';
-import { CategoryKeywordsInputField } from '../../config/widgets/category_keywords_input_field';
-import { GenderSelectField } from '../../config/widgets/gender_select_field';
 import type { UserApp } from '../../user/models/user_app';
 import { BirthDayField } from '../widgets/birthday_field_picker';
 import { ProfilePhoneField } from '../widgets/profile_phone_field';

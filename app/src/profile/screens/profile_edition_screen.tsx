@@ -3,7 +3,7 @@ import { useRegistry } from '../../common/providers/provider_registry';
 import { useYorleRoute } from '../../common/navigation';
 import { YorleButton, YorleScreen, YorleSnackBar, YorleSreenHeader } from '../../common/widgets';
 import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
-import { blurActive } from '../../auth/forms/use_auth_form';
+import { blurActive } from '../../common/utils/blur_active';
 import { ProfileProvider } from '../providers/profile_provider';
 import { ProfileEditionProvider, ProfileParamsProvider } from '../providers/profile_holders';
 import { ProfileUtils } from '../utils/profile_utils';

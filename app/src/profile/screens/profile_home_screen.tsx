@@ -4,10 +4,9 @@ import { YorleGlyph, YorleIcon, YorleLogo, YorleSnackBar, YorleSpinner } from '.
 import { assetUrl } from '../../common/utils/assets';
 import { CommonProvider, LAUNCH_ERROR } from '../../common/providers/common_provider';
 import { errorText } from '../../common/handler/yorle_exception';
-import { ItemProvider } from '../../item/providers/item_provider';
+import { ItemProvider, ItemGroupTabBarButtons } from '../../item';
 import type { ItemGroup } from '../../item/models/item';
-import { ItemGroupTabBarButtons } from '../../item/widgets/item_group_tab_bar_buttons';
-import { OnboardParamsProvider } from '../../onboard/providers/onboard_provider';
+import { OnboardParamsProvider } from '../../onboard';
 import { ProfileProvider } from '../providers/profile_provider';
 import { ProfileCard } from '../widgets/profile_card';
 import { ProfileItemGrid } from '../widgets/profile_item_grid';

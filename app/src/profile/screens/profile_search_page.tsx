@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { YorleBrandHeader, YorleGlyph, YorleScreen } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import { assetUrl } from '../../common/utils/assets';
-import { openFunctionInManteinance } from '../../operation/operation_navigator';
+import { openFunctionInManteinance } from '../../operation';
 import './profile_screens.css';
 
 /** The search page of the main screen. Its results come with the search issue; until then the notice. */

@@ -7,9 +7,8 @@ import { YorleSnackBar } from '../../common/widgets';
 import { ForbiddenWordFilter } from '../../common/utils/forbidden_word_filter';
 import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
-import { ParameterProvider } from '../../config/parameter/parameter_provider';
+import { ParameterProvider, ConfigProvider } from '../../config';
 import { Parameters } from '../../config/parameter/models/parameters';
-import { ConfigProvider } from '../../config/config_provider';
 
 export interface Call {
   method: string;

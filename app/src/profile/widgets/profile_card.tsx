@@ -1,7 +1,7 @@
 import { useProvider } from '../../common/providers/provider_registry';
 import { YorleIcon, YorleSpinner } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
-import { openItemCreation } from '../../item/item_navigator';
+import { openItemCreation } from '../../item';
 import { ProfileProvider } from '../providers/profile_provider';
 import { openNotificationTray, openProfileReviews, openProfileSearch, openShareOptions } from '../profile_navigator';
 import { ProfileUserHeader } from './profile_user_header';

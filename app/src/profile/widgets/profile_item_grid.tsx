@@ -2,9 +2,8 @@ import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 
 import { useRegistry } from '../../common/providers/provider_registry';
 import { YorleSnackBar } from '../../common/widgets';
 import { errorText } from '../../common/handler/yorle_exception';
-import { ItemProvider } from '../../item/providers/item_provider';
+import { ItemProvider, ItemCard } from '../../item';
 import { reorder, type Item, type ItemGroup } from '../../item/models/item';
-import { ItemCard } from '../../item/widgets/item_card';
 import { GRID_ROW_HEIGHT } from './profile_grid_sizes';
 import './profile_item_grid.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { YorleCircleAvatar, YorleGlyph, YorleScreenMessage, YorleSpinner } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
-import { openChangePasswordScreen } from '../../auth/screens/auth_password_update_screen';
+import { openChangePasswordScreen } from '../../auth';
 import type { UserApp } from '../../user/models/user_app';
 import './profile_widgets.css';
 

@@ -1,0 +1,1 @@
+export { AccessProvider } from './access_provider';

@@ -1,0 +1,5 @@
+// What other features use of the shortcuts.
+export { ItemProvider } from './providers/item_provider';
+export { openItemCreation } from './item_navigator';
+export { ItemCard } from './widgets/item_card';
+export { ItemGroupTabBarButtons } from './widgets/item_group_tab_bar_buttons';

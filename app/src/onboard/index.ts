@@ -1,0 +1,3 @@
+// What other features use of the first steps after sign-in.
+export { OnboardProvider, OnboardParamsProvider } from './providers/onboard_provider';
+export { showTutorialDialog } from './onboard_dialogs';

@@ -1,0 +1,1 @@
+export { ScoreProvider } from './score_provider';
