@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     const platform = createPlatform(firebase);
     crash = platform.crashReports;
     await initNotificationServices();
-    await StorageHelper.useStore(platform.preferences).initSharedPreferences();
+    await StorageHelper.setStore(platform.preferences).initSharedPreferences();
     await lockPortrait();
     FirestoreService.init(platform.liveDocuments);
     YorleImageUtils.picker = platform.imagePicker;

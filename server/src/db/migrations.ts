@@ -2,9 +2,13 @@
 // Append new migrations with the next number; never edit one that has shipped.
 import { Migrator, type Kysely, type Migration } from 'kysely';
 
+// A migration sees the tables as they were when it shipped, not today's schema: untyped on purpose.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
 export const migrations: Record<string, Migration> = {
   '0001_core': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('parameters')
         .addColumn('key', 'text', (column) => column.primaryKey())
@@ -29,14 +33,14 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('crash_reports_uid').on('crash_reports').column('uid').execute();
     },
-    async down(db: Kysely<any>) {
+    async down(db: AnyDb) {
       await db.schema.dropTable('crash_reports').execute();
       await db.schema.dropTable('live_documents').execute();
       await db.schema.dropTable('parameters').execute();
     },
   },
   '0002_profile': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('users')
         .addColumn('id', 'text', (column) => column.primaryKey())
@@ -151,7 +155,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('position', 'integer', (column) => column.notNull())
         .execute();
     },
-    async down(db: Kysely<any>) {
+    async down(db: AnyDb) {
       for (const table of [
         'social_networks',
         'concepts',
@@ -167,7 +171,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '0003_items': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('items')
         .addColumn('id', 'text', (column) => column.primaryKey())
@@ -199,7 +203,7 @@ export const migrations: Record<string, Migration> = {
       // Nobody holds a shortcut before this table exists.
       await db.updateTable('users').set({ item_created: 0 }).execute();
     },
-    async down(db: Kysely<any>) {
+    async down(db: AnyDb) {
       await db.schema.dropTable('item_access').execute();
       await db.schema.dropTable('items').execute();
     },
@@ -207,7 +211,7 @@ export const migrations: Record<string, Migration> = {
 };
 
 /** Applies pending migrations; returns the names applied now. */
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+export async function migrateToLatest(db: AnyDb): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);

@@ -27,7 +27,7 @@ export interface PopupOptions {
 export interface NavEntry {
   readonly id: number;
   readonly kind: NavEntryKind;
-  readonly route: YorleRoute<any>;
+  readonly route: YorleRoute<unknown>;
   readonly popup: Required<Pick<PopupOptions, 'barrierDismissible'>> & PopupOptions;
   /** Set once the entry has been closed and only its exit animation is left. */
   leaving: boolean;

@@ -1,25 +1,26 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
-export type HolderType<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+export type HolderType<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: never[]) => T;
 
 export interface PlainHolder<T extends ChangeNotifier = ChangeNotifier> {
   kind: 'plain';
   type: HolderType<T>;
-  create: () => T;
+  create(): T;
 }
 
-export interface DerivedHolder<T extends ChangeNotifier = ChangeNotifier> {
+// Methods, not function properties: a holder of a subtype stands where a ChangeNotifier is expected.
+export interface DerivedHolder<T extends ChangeNotifier = ChangeNotifier, D extends ChangeNotifier[] = ChangeNotifier[]> {
   kind: 'derived';
   type: HolderType<T>;
   dependsOn: HolderType[];
   /** The empty instance made once. */
-  create: () => T;
+  create(): T;
   /** A new instance for the current dependencies, taking over what it carries from `previous`. */
-  update: (deps: any, previous: T) => T;
+  update(deps: D, previous: T): T;
 }
 
-export type HolderSpec = PlainHolder<any> | DerivedHolder<any>;
+export type HolderSpec = PlainHolder | DerivedHolder;
 
 export const plain = <T extends ChangeNotifier>(type: HolderType<T>, create: () => T): PlainHolder<T> => ({
   kind: 'plain',
@@ -27,12 +28,12 @@ export const plain = <T extends ChangeNotifier>(type: HolderType<T>, create: () 
   create,
 });
 
-export const derived = <T extends ChangeNotifier>(
+export const derived = <T extends ChangeNotifier, D extends ChangeNotifier[]>(
   type: HolderType<T>,
-  dependsOn: HolderType[],
+  dependsOn: { [K in keyof D]: HolderType<D[K]> },
   create: () => T,
-  update: (deps: any, previous: T) => T,
-): DerivedHolder<T> => ({ kind: 'derived', type, dependsOn, create, update });
+  update: (deps: D, previous: T) => T,
+): DerivedHolder<T, D> => ({ kind: 'derived', type, dependsOn, create, update });
 
 interface Slot {
   spec: HolderSpec;

@@ -40,13 +40,13 @@ describe('YorleValidator.badWords', () => {
 describe('StorageHelper', () => {
   it('reads false for a key never written and after remove', async () => {
     const prefs = new MemoryPreferences();
-    const s = StorageHelper.useStore(prefs);
+    const s = StorageHelper.setStore(prefs);
     await s.initSharedPreferences();
     expect(s.getBool('hasTermsAccepted')).toBe(false);
     await s.saveBool('hasTermsAccepted', true);
     expect(s.getBool('hasTermsAccepted')).toBe(true);
     // survives a restart of the store
-    const again = StorageHelper.useStore(prefs);
+    const again = StorageHelper.setStore(prefs);
     await again.initSharedPreferences();
     expect(again.getBool('hasTermsAccepted')).toBe(true);
     again.remove('hasTermsAccepted');

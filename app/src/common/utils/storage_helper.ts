@@ -22,7 +22,7 @@ export class StorageHelper {
   }
 
   /** Replaces the store: the platform's at start-up, a fake in tests. */
-  static useStore(port: PreferencesPort): StorageHelper {
+  static setStore(port: PreferencesPort): StorageHelper {
     this._instance = new StorageHelper(port);
     return this._instance;
   }

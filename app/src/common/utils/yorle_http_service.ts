@@ -13,7 +13,7 @@ export class YorleHttpResponse {
     readonly body: string,
   ) {}
 
-  json<T = any>(): T {
+  json<T = unknown>(): T {
     return JSON.parse(this.body) as T;
   }
 }
