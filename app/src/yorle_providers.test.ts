@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appProviders } from './yorle_providers';
-import { ProviderRegistry, derived, plain } from './common/providers/provider_registry';
+import { ProviderRegistry, derived, plain, type HolderType } from './common/providers/provider_registry';
 import { ChangeNotifier } from './common/providers/change_notifier';
 import type { Platform } from './platform/platform';
 import { AuthAppProvider } from './auth/providers/auth_app_provider';
@@ -13,6 +13,9 @@ import { OnboardProvider } from './onboard/providers/onboard_provider';
 import { UserProvider } from './user/user_provider';
 import { DeviceProvider } from './common/device/device_provider';
 import { ProfileLinkingProvider } from './profile/usecases/linking/profile_linking_provider';
+import { AccessProvider } from './access/access_provider';
+import { ScoreProvider } from './score/score_provider';
+import { NotificationProvider } from './notification/notification_provider';
 
 const fakePlatform = {
   auth: { onUserChanged: () => () => {}, currentUser: () => null, getIdTokenResult: async () => ({ token: '', expirationTime: '' }) },
@@ -71,6 +74,27 @@ describe('app-wide holders', () => {
     expect(op2).not.toBe(op1);
     expect(op2._operation).toBe(op1._operation);
     expect(op2._parameter).toBe(r.get(ParameterProvider));
+  });
+
+  // What each session holder carries over to the instance that replaces it.
+  it.each([
+    ['_config', ConfigProvider],
+    ['_accessItem', AccessProvider],
+    ['_comment', ScoreProvider],
+    ['_notification', NotificationProvider],
+    ['_item', ItemProvider],
+    ['_profile', ProfileProvider],
+    ['linkedProfiles', ProfileLinkingProvider],
+    ['_onboard', OnboardProvider],
+  ] as [string, HolderType][])('a new session keeps the carried %s', (field, type) => {
+    const r = new ProviderRegistry(appProviders(fakePlatform));
+    const marker = { carried: field };
+    const before = r.get(type) as unknown as Record<string, unknown>;
+    before[field] = marker;
+    r.get(AuthAppProvider).notifyListeners();
+    const after = r.get(type) as unknown as Record<string, unknown>;
+    expect(after).not.toBe(before);
+    expect(after[field]).toBe(marker);
   });
 
   it('notifies slot listeners when a holder notifies or is replaced', () => {

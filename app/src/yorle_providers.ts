@@ -34,14 +34,13 @@ import { PlacetopayProvider } from './payment/providers/placetopay/placetopay_pr
 
 type Session = typeof AuthAppProvider;
 
-/** A holder that only needs the session: a fresh instance with the current one, keeping `carry`. */
-function sessionHolder<T extends ChangeNotifier & { withAuth(a: AuthAppProvider): T }>(
+/** A holder that only needs the session: a fresh instance with the current one, keeping what it carries. */
+function sessionHolder<T extends ChangeNotifier & { withAuth(a: AuthAppProvider): T; carryFrom?(previous: T): T }>(
   type: new () => T,
-  carry: (next: T, prev: T) => void = () => {},
 ) {
   return derived(type, [AuthAppProvider as Session], () => new type(), ([auth]: [AuthAppProvider], prev: T) => {
     const next = new type().withAuth(auth);
-    carry(next, prev);
+    next.carryFrom?.(prev);
     return next;
   });
 }
@@ -59,7 +58,7 @@ export const YorleProviders = {
     return [
     plain(AuthAppProvider, auth),
     plain(AuthSocialProvider, () => new AuthSocialProvider(p.auth)),
-    sessionHolder(ConfigProvider, (n, o) => (n._config = o._config)),
+    sessionHolder(ConfigProvider),
     plain(CommonProvider, () => new CommonProvider(p.launcher, p.share)),
     plain(ParameterProvider, () => new ParameterProvider()),
     plain(YorleImageProvider, () => new YorleImageProvider({ authToken: () => sessionToken() })),
@@ -67,10 +66,10 @@ export const YorleProviders = {
       LocationProvider,
       () => new LocationProvider({ geolocation: p.geolocation, openSettings: () => p.appSettings.open('location') }),
     ),
-    sessionHolder(AccessProvider, (n, o) => (n._accessItem = o._accessItem)),
+    sessionHolder(AccessProvider),
     sessionHolder(UserProvider),
-    sessionHolder(ScoreProvider, (n, o) => (n._comment = o._comment)),
-    sessionHolder(NotificationProvider, (n, o) => (n._notification = o._notification)),
+    sessionHolder(ScoreProvider),
+    sessionHolder(NotificationProvider),
     ];
   },
 };
@@ -82,9 +81,7 @@ export const OperationConfig = {
       [ParameterProvider],
       () => new OperationProvider(null, p.packageInfo),
       ([params]: [ParameterProvider], prev: OperationProvider) => {
-        const next = new OperationProvider(params, p.packageInfo);
-        next._operation = prev._operation;
-        return next;
+        return new OperationProvider(params, p.packageInfo).carryFrom(prev);
       },
     ),
   ],
@@ -92,7 +89,7 @@ export const OperationConfig = {
 
 export const ItemConfig = {
   providers: (): HolderSpec[] => [
-    sessionHolder(ItemProvider, (n, o) => (n._item = o._item)),
+    sessionHolder(ItemProvider),
     derived(
       ItemCreationProvider,
       [YorleImageProvider, ItemProvider],
@@ -115,9 +112,7 @@ export const ProfileConfig = {
       [AuthAppProvider, ItemProvider],
       () => new ProfileProvider(),
       ([auth, items]: [AuthAppProvider, ItemProvider], prev: ProfileProvider) => {
-        const next = new ProfileProvider().bind(auth, items);
-        next._profile = prev._profile;
-        return next;
+        return new ProfileProvider().bind(auth, items).carryFrom(prev);
       },
     ),
     derived(
@@ -148,10 +143,7 @@ export const ProfileConfig = {
       [AuthAppProvider, DeviceProvider],
       () => new ProfileLinkingProvider(),
       ([auth, device]: [AuthAppProvider, DeviceProvider], prev: ProfileLinkingProvider) => {
-        const next = new ProfileLinkingProvider().withAuth(auth);
-        next._device = device;
-        next.linkedProfiles = prev.linkedProfiles;
-        return next;
+        return new ProfileLinkingProvider().withAuth(auth).withDevice(device).carryFrom(prev);
       },
     ),
     plain(ProfileParamsProvider, () => new ProfileParamsProvider()),
@@ -165,9 +157,7 @@ export const OnboardConfig = {
       [ProfileProvider, ProfileCreationProvider],
       () => new OnboardProvider(null, null, p.biometrics),
       ([prof, creation]: [ProfileProvider, ProfileCreationProvider], prev: OnboardProvider) => {
-        const next = new OnboardProvider(prof, creation, p.biometrics);
-        next._onboard = prev._onboard;
-        return next;
+        return new OnboardProvider(prof, creation, p.biometrics).carryFrom(prev);
       },
     ),
     plain(OnboardParamsProvider, () => new OnboardParamsProvider()),

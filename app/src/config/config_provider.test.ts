@@ -64,9 +64,7 @@ describe('ConfigProvider loads', () => {
     const registry = new ProviderRegistry([
       plain(Session, () => new Session()),
       derived(ConfigProvider, [Session], () => new ConfigProvider(), ([s]: [Session], prev: ConfigProvider) => {
-        const next = new ConfigProvider().withAuth(s as never);
-        next._config = prev._config;
-        return next;
+        return new ConfigProvider().withAuth(s as never).carryFrom(prev);
       }),
     ]);
     const first = registry.get(ConfigProvider);

@@ -13,6 +13,12 @@ import { Config, refill } from './models/config';
 export class ConfigProvider extends SessionHttpService {
   _config = new Config();
 
+  /** A rebuilt instance (new session) keeps the loaded reference data. */
+  carryFrom(previous: ConfigProvider): this {
+    this._config = previous._config;
+    return this;
+  }
+
   get config(): Config {
     return this._config;
   }

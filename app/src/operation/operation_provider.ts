@@ -14,6 +14,12 @@ export class OperationProvider extends ChangeNotifier {
     super();
   }
 
+  /** A rebuilt instance (new parameters) keeps the installed version read. */
+  carryFrom(previous: OperationProvider): this {
+    this._operation = previous._operation;
+    return this;
+  }
+
   get installedVersion(): string | null {
     return this._operation.packageInfo?.version ?? null;
   }

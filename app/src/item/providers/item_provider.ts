@@ -7,6 +7,12 @@ export class ItemProvider extends SessionHttpService {
   /** The owner's and the visited profile's shortcuts; handed over on every rebuild. */
   _item = new ItemModel();
 
+  /** A rebuilt instance keeps the listings it replaces. */
+  carryFrom(previous: ItemProvider): this {
+    this._item = previous._item;
+    return this;
+  }
+
   get groups() {
     return this._item.groups;
   }

@@ -23,6 +23,12 @@ export class OnboardProvider extends ChangeNotifier {
     super();
   }
 
+  /** What a rebuilt instance keeps of the one it replaces. */
+  carryFrom(previous: OnboardProvider): this {
+    this._onboard = previous._onboard;
+    return this;
+  }
+
   get onboard(): Onboard {
     return this._onboard;
   }
@@ -87,6 +93,10 @@ export class OnboardParams {
 export class OnboardParamsProvider extends ChangeNotifier {
   _params = new OnboardParams();
   private subscribed = false;
+
+  get params(): OnboardParams {
+    return this._params;
+  }
 
   async loadGeneralParams(): Promise<void> {
     if (this.subscribed) return;

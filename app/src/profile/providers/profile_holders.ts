@@ -28,7 +28,7 @@ export class ProfileCreationProvider extends ChangeNotifier {
   /** A default profile for a first sign-in: the account's picture and the device's country. */
   async registerProfile(countryISOCode: string): Promise<void> {
     const profile = this._profile!;
-    const account = profile._auth?.currentUser;
+    const account = profile.account;
     if (!account) throw new Error('No hay una sesión iniciada');
     const country = this.findCountry(countryISOCode);
     if (!country) throw new Error(`País desconocido: ${countryISOCode}`);

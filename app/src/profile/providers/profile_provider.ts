@@ -25,6 +25,17 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
     return this;
   }
 
+  /** A rebuilt instance (new session) keeps the profile being shown and edited. */
+  carryFrom(previous: ProfileProvider): this {
+    this._profile = previous._profile;
+    return this;
+  }
+
+  /** The signed-in account, as the session sees it. */
+  get account() {
+    return this._auth?.currentUser ?? null;
+  }
+
   get items(): ItemProvider {
     if (!this._items) throw new Error('ProfileProvider sin ItemProvider');
     return this._items;

@@ -61,7 +61,7 @@ export function ProfileGroupTabView({ groups, totalItems }: { groups: ItemGroup[
     const welcome = () =>
       void registry
         .get(CommonProvider)
-        .launchCustomUrl(registry.get(OnboardParamsProvider)._params.welcomeLink)
+        .launchCustomUrl(registry.get(OnboardParamsProvider).params.welcomeLink)
         .catch((e: unknown) => YorleSnackBar.showError(e instanceof Error ? e.message : LAUNCH_ERROR));
     return (
       <div className="profile-welcome">

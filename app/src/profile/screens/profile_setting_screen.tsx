@@ -59,7 +59,7 @@ function WelcomeSection() {
   return (
     <SettingSection title="Bienvenid@">
       <SettingItem icon={icon('video-file')} title="¿Cómo empiezo?" onTap={() => void showTutorialDialog(null, (close) => close())} />
-      <SettingItem icon={icon('video')} title="Ver tutorial" onTap={() => openLink(registry.get(OnboardParamsProvider)._params.tutorialLink)} />
+      <SettingItem icon={icon('video')} title="Ver tutorial" onTap={() => openLink(registry.get(OnboardParamsProvider).params.tutorialLink)} />
     </SettingSection>
   );
 }

@@ -5,4 +5,15 @@ export class ProfileLinkingProvider extends SessionHttpService {
   _device: DeviceProvider | null = null;
   /** Linked profiles of this device. */
   linkedProfiles: unknown[] = [];
+
+  withDevice(device: DeviceProvider): this {
+    this._device = device;
+    return this;
+  }
+
+  /** What a rebuilt instance keeps of the one it replaces. */
+  carryFrom(previous: ProfileLinkingProvider): this {
+    this.linkedProfiles = previous.linkedProfiles;
+    return this;
+  }
 }
