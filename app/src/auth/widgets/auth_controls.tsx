@@ -1,7 +1,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { YorleGlyph, YorleLogo, YorleVersionLabel, type YorleGlyphName } from '../../common/widgets';
 import { YorleValidator } from '../../common/utils/yorle_validator';
-import { passwordStrength, stripWhitespace } from './auth_validators';
+import { stripWhitespace } from './auth_validators';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { CommonProvider } from '../../common/providers/common_provider';
 import { AppEnvironment } from '../../common/utils/app_environment';
@@ -87,13 +87,6 @@ export function ProfileRecoveryButton({ onPress }: { onPress: () => void }) {
       ¿Olvidaste tu contraseña?
     </button>
   );
-}
-
-/** A form field's value and error, validated once the user has touched it (or on submit). */
-export interface FieldState {
-  value: string;
-  error: string | null;
-  shown: boolean;
 }
 
 interface InputProps {
@@ -209,8 +202,6 @@ export function AuthPasswordFormField({
     />
   );
 }
-
-export const defaultPasswordValidator = passwordStrength;
 
 export function AuthTermsFormField({ value, onChange, intro = false }: { value: boolean; onChange: (v: boolean) => void; intro?: boolean }) {
   const registry = useRegistry();

@@ -190,8 +190,3 @@ export function useProvider<T extends ChangeNotifier>(type: HolderType<T>): T {
   return registry.get(type);
 }
 
-/** Reads a holder without listening to it (for event handlers). */
-export function useReadProvider<T extends ChangeNotifier>(type: HolderType<T>): () => T {
-  const registry = useRegistry();
-  return () => registry.get(type);
-}

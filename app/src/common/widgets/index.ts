@@ -74,7 +74,7 @@ export {
 } from './yorle_labels';
 export { YorleAvatar, YorleCircleAvatar } from './yorle_avatars';
 export { useImageSource, type YorleImageSource } from './yorle_image_source';
-export { YorleIcon, YorleGlyph, YORLE_GLYPH_NAMES, type YorleIconProps, type YorleIconFit, type YorleGlyphName, type YorleGlyphProps } from './yorle_icon';
+export { YorleIcon, YorleGlyph, type YorleIconProps, type YorleIconFit, type YorleGlyphName, type YorleGlyphProps } from './yorle_icon';
 export {
   YorleSpinner,
   YorleLoader,

@@ -152,4 +152,3 @@ export function YorleGlyph({ name, size = 24, color = 'currentColor', strokeWidt
   );
 }
 
-export const YORLE_GLYPH_NAMES = Object.keys(GLYPHS) as YorleGlyphName[];

@@ -1,8 +1,5 @@
 import { object, optionalBool, optionalText, requiredBool, requiredList, requiredText } from './json_read';
 
-/** The social-network code of WhatsApp. */
-export const WHATSAPP_CODE = 'YRLWAPP';
-
 /** A network a shortcut can point to. */
 export class SocialNetwork {
   constructor(

@@ -1,7 +1,6 @@
 import { countries } from './countries';
 
 let loading: Promise<void> | null = null;
-let loaded = false;
 
 /**
  * Loads the phone data (the countries' names and the phone metadata, a chunk of their own fetched
@@ -9,10 +8,7 @@ let loaded = false;
  */
 export function loadPhoneData(): Promise<void> {
   loading ??= import('./phone_data')
-    .then((m) => {
-      m.applyPhoneData(countries);
-      loaded = true;
-    })
+    .then((m) => m.applyPhoneData(countries))
     .catch((e) => {
       // A failed chunk load leaves the table as it was; the next field tries again.
       loading = null;
@@ -21,6 +17,3 @@ export function loadPhoneData(): Promise<void> {
   return loading;
 }
 
-export function phoneDataLoaded(): boolean {
-  return loaded;
-}

@@ -1,13 +1,12 @@
 // Writes the low-resolution world outline (Natural Earth 1:110m, as TopoJSON from the world-atlas
 // package) into the app's assets, where the point picker's map reads it, with the countries named
-// in Spanish. Run from the repository root:
-//   node app/src/common/location/copy_world.mjs
+// in Spanish. Run after changing the package: npm run assets
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
 const require = createRequire(path.join(app, 'package.json'));
 const countries = require('i18n-iso-countries');
 const source = path.join(path.dirname(require.resolve('world-atlas/package.json')), 'countries-110m.json');

@@ -1,18 +1,16 @@
 // Copies the flag pictures of the countries table from the country-flag-icons package into the
-// app's assets. Run from the repository root after changing the table or the package:
-//   node app/src/common/components/phone/copy_flags.mjs
+// app's assets. Run after changing the table or the package: npm run assets
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const app = path.resolve(here, '../../../..');
+const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
 const require = createRequire(path.join(app, 'package.json'));
 const source = path.join(path.dirname(require.resolve('country-flag-icons/package.json')), '3x2');
 const target = path.join(app, 'public/assets/flags');
 
-const table = readFileSync(path.join(here, 'countries.ts'), 'utf8');
+const table = readFileSync(path.join(app, 'src/common/components/phone/countries.ts'), 'utf8');
 const rows = table.slice(table.indexOf('const ROWS ='), table.indexOf(';', table.indexOf('const ROWS =')));
 const codes = [...rows.matchAll(/([A-Z]{2})\d+/g)].map((m) => m[1]);
 
