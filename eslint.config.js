@@ -28,5 +28,12 @@ export default tseslint.config(
     plugins: { layers },
     rules: { 'layers/one-way': 'error' },
   },
+  {
+    // Screens read holders through their getters, never their private fields.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**'],
+    plugins: { layers },
+    rules: { 'layers/no-private-read': 'error' },
+  },
   // --- end of layers ---
 );

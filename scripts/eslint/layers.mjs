@@ -145,4 +145,25 @@ const rule = {
   },
 };
 
-export default { rules: { 'one-way': rule } };
+// Screens read holders through getters: `holder._field` outside the holder itself is refused.
+const noPrivateRead = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Screens do not read the private (underscore) fields of other objects.' },
+    schema: [],
+  },
+  create(context) {
+    return {
+      MemberExpression(node) {
+        if (node.object.type === 'ThisExpression' || node.computed) return;
+        if (node.property.type === 'Identifier' && node.property.name.startsWith('_'))
+          context.report({
+            node: node.property,
+            message: `A screen reads a holder through its getters, not its private field '${node.property.name}'.`,
+          });
+      },
+    };
+  },
+};
+
+export default { rules: { 'one-way': rule, 'no-private-read': noPrivateRead } };
