@@ -4,7 +4,7 @@ let loading: Promise<void> | null = null;
 let loaded = false;
 
 /**
- * Loads the phone data (the countries' names and the phone metadata, a chunk of their own fetched
+ * Loads the phone data (the countries' names and number lengths, a chunk of their own fetched
  * the first time a phone field shows) into the countries table. Resolves at once after the first time.
  */
 export function loadPhoneData(): Promise<void> {
