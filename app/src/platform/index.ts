@@ -13,6 +13,7 @@ import { closeApp } from './app_lifecycle';
 import { WebLauncher } from './launcher';
 import { WebShare } from './share';
 import { WebAuthnBiometrics } from './biometrics';
+import { WebIncomingLinks } from './incoming_links';
 import type { IdpPicker } from './idp_picker';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
@@ -50,6 +51,7 @@ export function createPlatform(app: FirebaseApp): Platform {
       const u = auth.currentUser();
       return { id: u?.uid ?? '', name: u?.email ?? '' };
     }),
+    links: new WebIncomingLinks(),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp,
   };

@@ -7,6 +7,7 @@ import type { PackageInfo } from '../operation/models/operation';
 import type { LauncherPort } from './launcher';
 import type { SharePort } from './share';
 import type { BiometricsPort } from './biometrics';
+import type { IncomingLinksPort } from './incoming_links';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -19,6 +20,8 @@ export interface Platform {
   launcher: LauncherPort;
   share: SharePort;
   biometrics: BiometricsPort;
+  /** Links naming a profile to visit (at start and while the app runs). */
+  links?: IncomingLinksPort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */
