@@ -10,8 +10,8 @@ import { showCategoryEditionAdvice } from '../../config/widgets/category_dialogs
 import { byCode, CategoryValidators } from '../../config/utils/category_validators';
 import { BirthDayFieldPicker, formatBirthDay, validateBirthDay } from '../../profile/widgets/birthday_field_picker';
 import { ProfilePhoneField } from '../../profile/widgets/profile_phone_field';
+import { ProfileUserHeader } from '../../profile/widgets/profile_user_header';
 import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_phone_field';
-import { YorleAvatarPicker } from '../../common/images/yorle_image_pickers';
 import { YorleImageProvider } from '../../common/images/yorle_image_provider';
 import { LocationProvider } from '../../common/location/location_provider';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';
@@ -134,10 +134,7 @@ export function OnboardRegisterForm({
   const height = `calc(100dvh - ${309 + (user.permissions.includes(Permissions.isPremium) ? 21 : 0)}px)`;
   return (
     <form className="onboard-register-form" noValidate onSubmit={submit}>
-      <div className="onboard-register__header">
-        <YorleAvatarPicker item={user.photoImg ?? new YorleImageItem()} size={96} editable onChanged={rebuild} alt="Foto de perfil" />
-        <p className="onboard-register__mail">{user.mail}</p>
-      </div>
+      <ProfileUserHeader user={user} editable nameEditable={false} showScore={false} onPicture={rebuild} />
       <div className="onboard-register" style={{ minHeight: height }}>
         <ProfilePhoneField
           label="Ingresa tu número teléfono"
