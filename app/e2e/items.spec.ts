@@ -227,7 +227,7 @@ test('one shortcut beyond the free plan shows the backend’s text and comes bac
   await field(page, 'Describe tu acceso directo').fill('Séptimo');
   await field(page, 'Ingresa tu enlace para compartir').fill('yorle.app/7');
   await saveAndConfirm(page, 'Confirmación creación');
-  const offer = page.getByRole('dialog', { name: 'Yorle PREMIUM' });
+  const offer = page.locator('[data-route="/main/message"]:not([aria-hidden="true"])');
   await expect(offer).toContainText(PLAN_TEXT);
   await expect(page.getByRole('dialog', { name: 'Confirmación creación' })).toHaveCount(0);
   await shot(page, info, 'items-plan-limit');
@@ -237,6 +237,23 @@ test('one shortcut beyond the free plan shows the backend’s text and comes bac
   await expect(notice.getByText('Pronto esta funcionalidad estará disponible')).toBeVisible();
   await notice.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('[data-route="/message"]')).toHaveCount(0);
+  await offer.getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('[data-route="/main/message"]')).toHaveCount(0);
   await expect(field(page, 'Describe tu acceso directo')).toHaveValue('Séptimo');
   await expect(field(page, 'Ingresa tu enlace para compartir')).toHaveValue('yorle.app/7');
+});
+
+test('a link that is no web address is refused with the form’s message', async ({ page }, info) => {
+  await signedIn(page, 'enlace@yorle.test');
+  await openCreation(page, 'Enlace');
+  await field(page, 'Describe tu acceso directo').fill('Mi sitio');
+  await field(page, 'Ingresa tu enlace para compartir').fill('no es un enlace');
+  await detail(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(detail(page).getByRole('alert')).toHaveText(['El enlace no es válido']);
+  await expect(page.getByRole('dialog', { name: 'Confirmación creación' })).toHaveCount(0);
+  await shot(page, info, 'items-link-invalid');
+  await expectAccessible(page);
+  await field(page, 'Ingresa tu enlace para compartir').fill('yorle.app/mi-sitio');
+  await saveAndConfirm(page, 'Confirmación creación');
+  await barSays(page, 'Registro exitoso!');
 });

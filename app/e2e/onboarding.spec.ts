@@ -46,7 +46,7 @@ test('a new account gets its profile silently, with the device country, and the 
   await expect(tutorial).toBeHidden();
   await expect(home(page)).toHaveText(/^YR/);
   // the locale of the journeys is es-ES: Spain's prefix
-  await expect(page.getByTestId('profile-country')).toHaveText('+34 · ES');
+  await expect(page.getByRole('button', { name: 'País: España +34', includeHidden: true })).toHaveCount(1);
   await shot(page, info, 'onboard-home');
   await expectAccessible(page);
   await page.reload();

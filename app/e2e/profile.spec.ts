@@ -391,4 +391,13 @@ test('a link with a profile id opens that profile once signed in', async ({ page
   await expect(notice(page)).toBeVisible({ timeout: 20000 });
   await closeNotice(page);
   await expect(page.getByTestId('profile-name')).toBeVisible();
+
+  // A link that arrives while the app runs (the address changes without a reload) opens it too.
+  await page.evaluate(() => {
+    history.pushState(history.state, '', '/?id=tercero');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await expect(notice(page)).toBeVisible();
+  await closeNotice(page);
+  await expect(page.getByTestId('profile-name')).toBeVisible();
 });

@@ -13,6 +13,7 @@ import { WebAppLifecycle } from './platform/app_lifecycle';
 import { WebLauncher } from './platform/launcher';
 import { WebShare } from './platform/share';
 import { WebAuthnBiometrics } from './platform/biometrics';
+import { WebIncomingLinks } from './platform/incoming_links';
 import { BrowserGeolocation } from './platform/geolocation';
 import { FileInputImagePicker } from './platform/image_picker';
 import type { PlacesPort } from './platform/places';
@@ -90,6 +91,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     places: createPlacesPort,
     appSettings: settingsHelp,
     lifecycle,
+    links: new WebIncomingLinks(),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

@@ -4,6 +4,7 @@ import { openFunctionInManteinance } from '../operation';
 import type { Item } from './models/item';
 import type { ItemProvider } from './providers/item_provider';
 import { returnToItemDetail } from './item_navigator';
+import { openPremiumFunctionMessage } from '../profile';
 
 /** Asks before deleting; the dialog stays busy until the backend has answered. */
 export function showItemDeleteConfirm(item: Item, items: () => ItemProvider): Promise<void> {
@@ -25,21 +26,11 @@ export function showItemDeleteConfirm(item: Item, items: () => ItemProvider): Pr
 }
 
 /**
- * The plan refused one more shortcut: the backend's message with the way to premium. Until the
- * purchase screens exist the way leads to the notice of a coming function; whatever it ends in,
- * the owner is back on the shortcut screen with the form as it was.
+ * The plan refused one more shortcut: the premium offer with the backend's message. Whatever the
+ * purchase it starts reports, the owner is back on the shortcut screen with the form as it was.
  */
-export async function showItemPremiumOffer(message: string): Promise<void> {
-  const wanted = await showYorleConfirmAlert<boolean>((close) => ({
-    title: 'Yorle PREMIUM',
-    content: message,
-    acceptLabel: 'Quiero ser PREMIUM',
-    showCancel: true,
-    onAccept: () => close(true),
-  }));
-  if (!wanted) return;
-  await openFunctionInManteinance();
-  returnToItemDetail();
+export function showItemPremiumOffer(message: string): Promise<unknown> {
+  return openPremiumFunctionMessage(message, () => returnToItemDetail());
 }
 
 /** A visitor asks for a private shortcut. The request itself is not offered yet: its notice shows instead. */

@@ -12,6 +12,11 @@ export interface GeolocationPort {
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user; resolves with the answer. */
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * Whether asking in place (`requestPermission`) can still change the answer, so turning location
+   * on does not need the system settings. False where only the settings can.
+   */
+  canAskInPlace(): Promise<boolean>;
   /** The current position at best accuracy; rejects when it cannot be had. */
   getCurrentPosition(): Promise<Position>;
 }
@@ -50,6 +55,17 @@ export class BrowserGeolocation implements GeolocationPort {
       // No Permissions API: only asking tells.
     }
     return 'denied';
+  }
+
+  /** The browser still asks while the Permissions API says "prompt" (or, without that API, always). */
+  async canAskInPlace(): Promise<boolean> {
+    if (!this.nav.geolocation) return false;
+    try {
+      const status = await this.nav.permissions?.query({ name: 'geolocation' });
+      return !status || status.state === 'prompt';
+    } catch {
+      return true;
+    }
   }
 
   async requestPermission(): Promise<LocationPermission> {

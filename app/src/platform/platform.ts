@@ -13,6 +13,7 @@ import type { ImagePickerPort } from './image_picker';
 import type { PlacesPort } from './places';
 import type { AppSettingsPort } from './app_settings';
 import type { AppLifecyclePort } from './app_lifecycle';
+import type { IncomingLinksPort } from './incoming_links';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -32,6 +33,8 @@ export interface Platform {
   places: () => Promise<PlacesPort>;
   appSettings: AppSettingsPort;
   lifecycle: AppLifecyclePort;
+  /** Links naming a profile to visit (at start and while the app runs). */
+  links?: IncomingLinksPort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

@@ -3,7 +3,7 @@ import type { LocationSearch } from '../common/location/models/location_search';
 
 export class UserProvider extends SessionHttpService {
   async updateCommercialName(name: string): Promise<void> {
-    await this.patch(this.uri(this.apiUrl, `${this.userOpsPath}/name/${name}`), this.headers);
+    await this.patch(this.uri(this.apiUrl, `${this.userOpsPath}/name/${encodeURIComponent(name)}`), this.headers);
     this.notifyListeners();
   }
 

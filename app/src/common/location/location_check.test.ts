@@ -13,6 +13,8 @@ interface Device {
   checked: LocationPermission;
   answered?: LocationPermission;
   position?: { latitude: number; longitude: number } | 'unavailable';
+  /** A browser that has not been answered yet can still ask in place. */
+  inPlace?: boolean;
 }
 
 function fakeDevice(d: Device) {
@@ -20,6 +22,7 @@ function fakeDevice(d: Device) {
     isLocationServiceEnabled: vi.fn(async () => d.service),
     checkPermission: vi.fn(async () => d.checked),
     requestPermission: vi.fn(async () => d.answered ?? d.checked),
+    canAskInPlace: vi.fn(async () => d.inPlace ?? false),
     getCurrentPosition: vi.fn(async () => {
       if (d.position === 'unavailable') throw new PositionUnavailableError();
       return d.position ?? { latitude: -0.18, longitude: -78.47 };
@@ -139,9 +142,48 @@ describe('the location check', () => {
     expect(showAlert).toHaveBeenCalledTimes(1);
     closeAlert();
     await tick();
-    await initVerifyLocation(provider, { showAlert });
+    await initVerifyLocation(provider, { showAlert, askAgain: true });
     await tick();
     expect(showAlert).toHaveBeenCalledTimes(2);
+    closeAlert();
+    await tick();
+  });
+
+  it('"Ahora no" quiets the later checks of the run, not one the user asked for', async () => {
+    const provider = new LocationProvider({
+      geolocation: fakeDevice({ service: true, checked: 'deniedForever' }),
+      openSettings: async () => {},
+    });
+    const showAlert = vi.fn(async () => {});
+    await initVerifyLocation(provider, { showAlert });
+    await tick();
+    await initVerifyLocation(provider, { showAlert });
+    await tick();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    await initVerifyLocation(provider, { showAlert, askAgain: true });
+    await tick();
+    expect(showAlert).toHaveBeenCalledTimes(2);
+    // A new run (a new holder) checks again.
+    const next = new LocationProvider({ geolocation: fakeDevice({ service: true, checked: 'deniedForever' }), openSettings: async () => {} });
+    await initVerifyLocation(next, { showAlert });
+    await tick();
+    expect(showAlert).toHaveBeenCalledTimes(3);
+  });
+
+  it('"Activar" asks in place while the browser still can, instead of the settings', async () => {
+    const device: Device = { service: true, checked: 'denied', answered: 'denied', inPlace: true };
+    const geolocation = fakeDevice(device);
+    const openSettings = vi.fn(async () => {});
+    const provider = new LocationProvider({ geolocation, openSettings });
+    let activate!: () => void;
+    await initVerifyLocation(provider, { showAlert: async (a) => void (activate = a) });
+    await tick();
+    device.answered = 'whileInUse';
+    activate();
+    await tick();
+    expect(openSettings).not.toHaveBeenCalled();
+    expect(geolocation.requestPermission).toHaveBeenCalledTimes(2);
+    expect([provider.isPermissionGranted, provider.location.coordinates]).toEqual([true, [-0.18, -78.47]]);
   });
 });
 

@@ -19,6 +19,8 @@ export class LocationProvider extends ChangeNotifier {
   serviceEnabled = false;
   /** Whether `location` is a position read from the device (not the 0, 0 stand-in). */
   hasPosition = false;
+  /** The activation alert was answered "Ahora no" in this run: checks nobody asked for keep quiet. */
+  activationDeclined = false;
 
   private readonly geolocation: GeolocationPort;
   private readonly openSettings: () => Promise<void>;
@@ -65,8 +67,16 @@ export class LocationProvider extends ChangeNotifier {
     return this.serviceEnabled;
   }
 
-  /** Opens the system location settings, then reads again whether the service is on. */
+  /**
+   * Turns location on as far as the user lets it: where the platform can still ask in place (a
+   * browser that has not been answered) it asks and reads the position again; otherwise it opens
+   * the system location settings and then reads again whether the service is on.
+   */
   async openLocationSettings(): Promise<void> {
+    if (await this.geolocation.canAskInPlace().catch(() => false)) {
+      await this.resolveCurrentLocation();
+      return;
+    }
     await this.openSettings();
     this.serviceEnabled = await this.geolocation.isLocationServiceEnabled().catch(() => false);
   }

@@ -106,6 +106,24 @@ describe('YorleNavigatorHost', () => {
     expect((history.state as { yorleDepth?: number }).yorleDepth).toBe(1);
   });
 
+  it('adds the entry of a screen that opened on its own only at the next tap', async () => {
+    const activation = { isActive: false };
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+    try {
+      render(<YorleNavigatorHost home={home} navigator={nav} />);
+      const start = history.length;
+      act(() => void nav.push(page('/sola')));
+      expect([history.length, (history.state as { yorleDepth?: number }).yorleDepth]).toEqual([start, 0]);
+      activation.isActive = true;
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'cerrar /sola' }));
+      expect([history.length, (history.state as { yorleDepth?: number }).yorleDepth]).toEqual([start + 1, 1]);
+      await back();
+      expect(nav.routes).toEqual([]);
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
+  });
+
   it('closes a dismissible dialog from its barrier but not a non-dismissible one', async () => {
     const { container } = render(<YorleNavigatorHost home={home} navigator={nav} history={false} />);
     let open!: Promise<unknown>;

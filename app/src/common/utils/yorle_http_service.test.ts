@@ -8,6 +8,8 @@ describe('buildUri', () => {
   it.each([
     ['api.yorle.app', '/api/user/v4/ops/name/Mi Tienda', undefined, 'https://api.yorle.app/api/user/v4/ops/name/Mi%20Tienda'],
     ['api.yorle.app', '/api/x/á?#%', undefined, 'https://api.yorle.app/api/x/%C3%A1%3F%23%25'],
+    // A segment the caller already encoded is not encoded again.
+    ['api.yorle.app', '/t/a%3Ab%2Fc%25', undefined, 'https://api.yorle.app/t/a%3Ab%2Fc%25'],
     ['127.0.0.1:8787', '/param/api/v1', undefined, 'http://127.0.0.1:8787/param/api/v1'],
     ['localhost:3000', '/a', undefined, 'http://localhost:3000/a'],
     ['[::1]:8080', '/a', undefined, 'http://[::1]:8080/a'],

@@ -6,11 +6,24 @@ export function isLoopbackHost(host: string): boolean {
 
 // Unreserved, sub-delims, ":", "@" and "/" may stand in a path; everything else is escaped.
 const PATH_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const ESCAPE = /%[0-9A-Fa-f]{2}/y;
 
+/**
+ * Escapes what may not stand in a path. An escape already there ("%2F" of a segment the caller
+ * encoded) is kept, so a segment is never encoded twice.
+ */
 export function encodePath(path: string): string {
   let out = '';
-  for (const ch of path) {
+  for (let i = 0; i < path.length; ) {
+    ESCAPE.lastIndex = i;
+    if (ESCAPE.test(path)) {
+      out += path.slice(i, i + 3);
+      i += 3;
+      continue;
+    }
+    const ch = String.fromCodePoint(path.codePointAt(i)!);
     out += PATH_SAFE.test(ch) ? ch : Array.from(new TextEncoder().encode(ch), (b) => '%' + b.toString(16).toUpperCase().padStart(2, '0')).join('');
+    i += ch.length;
   }
   return out;
 }

@@ -242,7 +242,7 @@ export function ItemFormButton({ item }: { item: Item }) {
 }
 
 export function ItemLinkField({ item }: { item: Item }) {
-  const field = useItemField(item.link ?? '', ItemValidators.link, (v) => (item.link = v));
+  const field = useItemField(item.link ?? '', ItemValidators.link, (v) => (item.link = v.trim()));
   return (
     <ItemInput
       hint="Ingresa tu enlace para compartir"

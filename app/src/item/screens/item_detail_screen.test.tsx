@@ -167,11 +167,13 @@ describe('the shortcut screen', () => {
     type('Describe tu acceso directo', 'Mi web');
     type('Ingresa tu enlace para compartir', 'yorle.app');
     await saveAndAccept();
-    const offer = screen.getByRole('dialog', { name: 'Yorle PREMIUM' });
-    expect(offer.textContent).toContain(PLAN_TEXT);
-    await act(async () => fireEvent.click(within(offer).getByRole('button', { name: 'Quiero ser PREMIUM' })));
+    expect(nav.routes).toEqual(['/main/message']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText(PLAN_TEXT)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Quiero ser PREMIUM' })));
     expect(screen.getByText('Pronto esta funcionalidad estará disponible')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Regresar' })));
     await flush();
     expect(nav.routes).toEqual([]);
     expect((screen.getByRole('textbox', { name: 'Describe tu acceso directo' }) as HTMLInputElement).value).toBe('Mi web');

@@ -9,6 +9,8 @@ describe('link rules', () => {
     ['http://yorle.app/juan', null, 'http://yorle.app/juan'],
     ['yorle.app', null, 'yorle.app'],
     ['mira https://yorle.app', 'Asegurate que tu enlace inicie con https', 'mira yorle.app'],
+    ['no es un enlace', 'El enlace no es válido', 'no es un enlace'],
+    ['yorle', 'El enlace no es válido', 'yorle'],
   ])('%j', (typed, error, stored) => {
     expect(ItemValidators.link(typed)).toBe(error);
     expect(withoutScheme(typed)).toBe(stored);

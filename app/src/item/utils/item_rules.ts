@@ -1,4 +1,5 @@
 import type { YorleImageItem } from '../../common/images/yorle_image_item';
+import { YorleValidator } from '../../common/utils/yorle_validator';
 
 export const TITLE_MAX_LENGTH = 25;
 export const PHONE_MAX_LENGTH = 18;
@@ -14,6 +15,7 @@ export const ItemTexts = {
   titleRequired: 'La descripción es requerida',
   linkRequired: 'El enlace es requerido',
   linkScheme: 'Asegurate que tu enlace inicie con https',
+  linkInvalid: 'El enlace no es válido',
   phoneRequired: 'El teléfono es requerido',
   fieldRequired: 'Campo requerido',
   labelTooLong: 'Máximo 25',
@@ -30,7 +32,11 @@ const misplacedScheme = (v: string) => v.includes(SCHEME) && !v.startsWith(SCHEM
 
 export const ItemValidators = {
   title: (v: string) => (v === '' ? ItemTexts.titleRequired : null),
-  link: (v: string) => (v === '' ? ItemTexts.linkRequired : misplacedScheme(v) ? ItemTexts.linkScheme : null),
+  link: (v: string) => {
+    if (v.trim() === '') return ItemTexts.linkRequired;
+    if (misplacedScheme(v)) return ItemTexts.linkScheme;
+    return YorleValidator.isWebAddress(v) ? null : ItemTexts.linkInvalid;
+  },
   phone: (v: string) => (v === '' ? ItemTexts.phoneRequired : null),
   infoLabel: (v: string) =>
     v === '' ? ItemTexts.fieldRequired : v.length > INFO_LABEL_MAX_LENGTH ? ItemTexts.labelTooLong : null,

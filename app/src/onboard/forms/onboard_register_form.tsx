@@ -4,9 +4,8 @@ import { YorleButton, YorleConfirmAlert, YorleFormLoader, YorleSnackBar } from '
 import { showYorleDialog } from '../../common/navigation';
 import { ConfigProvider, CategorySelectInputField, GenderSelectField, validateGender, showCategoryEditionAdvice, byCode, CategoryValidators } from '../../config';
 import type { Category } from '../../config/models/category';
-import { BirthDayFieldPicker, formatBirthDay, validateBirthDay, ProfilePhoneField } from '../../profile';
+import { BirthDayFieldPicker, formatBirthDay, validateBirthDay, ProfilePhoneField, ProfileUserHeader } from '../../profile';
 import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_phone_field';
-import { YorleAvatarPicker } from '../../common/images/yorle_image_pickers';
 import { YorleImageProvider } from '../../common/images/yorle_image_provider';
 import { LocationProvider } from '../../common/location/location_provider';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';
@@ -129,10 +128,7 @@ export function OnboardRegisterForm({
   const height = `calc(100dvh - ${309 + (user.permissions.includes(Permissions.isPremium) ? 21 : 0)}px)`;
   return (
     <form className="onboard-register-form" noValidate onSubmit={submit}>
-      <div className="onboard-register__header">
-        <YorleAvatarPicker item={user.photoImg ?? new YorleImageItem()} size={96} editable onChanged={rebuild} alt="Foto de perfil" />
-        <p className="onboard-register__mail">{user.mail}</p>
-      </div>
+      <ProfileUserHeader user={user} editable nameEditable={false} showScore={false} onPicture={rebuild} />
       <div className="onboard-register" style={{ minHeight: height }}>
         <ProfilePhoneField
           label="Ingresa tu número teléfono"

@@ -68,6 +68,15 @@ describe('ProfileProvider', () => {
     expect(calls[1].url).toBe('https://api.test/api/item/v3/me');
   });
 
+  it('puts the push token into the path escaped once', async () => {
+    const { profile, calls } = setup(() => ({}));
+    const token = 'cX1:APA91b/x+y%z';
+    await profile.updateTokenNotification(token);
+    const url = calls.find((c) => c.url.includes('/ops/token/'))!.url;
+    expect(url).toBe('https://api.test/api/user/v4/ops/token/cX1%3AAPA91b%2Fx%2By%25z');
+    expect(decodeURIComponent(url.split('/').pop()!)).toBe(token);
+  });
+
   it('refuses a second binding of the same instance', () => {
     const { profile, auth, items } = setup(() => ({}));
     expect(() => profile.bind(auth, items)).toThrow();

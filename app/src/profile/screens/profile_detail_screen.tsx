@@ -52,11 +52,6 @@ export function ProfileDetailScreen({ user }: { user: UserApp }) {
         </YorleSection>
         <YorleSection label="Contacto">
           <ProfilePhoneField key={phoneKey} label="Número de teléfono" initialCountryCode={user.countryISOCode} initialNumber={user.phoneNumber} enabled={false} />
-          {user.countryISOCode && (
-            <p className="profile-detail__country">
-              País del número: <span data-testid="profile-country">{`${user.countryCode ?? ''} · ${user.countryISOCode}`}</span>
-            </p>
-          )}
           <ProfileMailFormField value={user.mail} tipKey="emailInfo" readOnly testId="session-email" />
           <ProfileMailFormField label="Correo de contacto" value={user.contactEmail} tipKey="contactEmailInfo" readOnly />
         </YorleSection>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
 import { errorText } from '../../common/handler/yorle_exception';
@@ -14,7 +14,8 @@ import { barEntryOfPage, LINKING_ENTRY, pageOfBarEntry } from './profile_main_ba
 import { ProfileHomeScreen } from './profile_home_screen';
 import { ProfileDetailScreen } from './profile_detail_screen';
 import { ProfileSearchPage } from './profile_search_page';
-import { takeLinkProfileId } from './profile_links';
+import { linkProfileId, takeLinkProfileId } from './profile_links';
+import { PlatformContext } from '../../common/providers/platform_context';
 import './profile_screens.css';
 
 /** The home loader: the brand header over placeholders of the card, the actions and the grid. */
@@ -54,6 +55,7 @@ const ENTRIES: BarEntry[] = [
 /** The owner's home for the rest of the run: search, home and "Mi perfil" under one bottom bar. */
 export function ProfileMainScreen() {
   const registry = useRegistry();
+  const links = useContext(PlatformContext)?.links;
   const profile = useProvider(ProfileProvider);
   const [page, setPage] = useState(profile.profile.page);
   const [animate, setAnimate] = useState(false);
@@ -69,9 +71,19 @@ export function ProfileMainScreen() {
       .catch((e: unknown) => YorleSnackBar.showError(errorText(e)))
       .finally(() => setLoading(false));
     // A link that opened the app names a profile to visit.
-    const id = takeLinkProfileId(window.location.href);
+    const id = takeLinkProfileId(links?.initialLink() ?? window.location.href);
     if (id) setTimeout(() => void openProfile(id), 0);
-  }, [registry]);
+  }, [registry, links]);
+
+  // So does every link that arrives while the app runs.
+  useEffect(
+    () =>
+      links?.onLink((link) => {
+        const id = linkProfileId(link);
+        if (id) setTimeout(() => void openProfile(id), 0);
+      }),
+    [links],
+  );
 
   useEffect(() => {
     // The tutorial is offered over the home until it is finished once.

@@ -104,7 +104,7 @@ export function ProfileLocationSection() {
   const update = async () => {
     if (busy) return;
     const location = registry.get(LocationProvider);
-    await initVerifyLocation(location);
+    await initVerifyLocation(location, { askAgain: true });
     if (!location.isPermissionGranted) return;
     void openLocationSearchScreen(location.location, (picked) => {
       YorleNavigator.pop();

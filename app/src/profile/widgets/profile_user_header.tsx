@@ -78,6 +78,8 @@ export interface ProfileUserHeaderProps {
   editable?: boolean;
   showScore?: boolean;
   freeNameEdition?: boolean;
+  /** Whether the name opens its editor; as `editable` unless told (a profile not yet registered has no name to edit). */
+  nameEditable?: boolean;
   onName?: NameCallback;
   onPaymentResult?: PaymentResultHandler;
   /** Told when a picture was picked into the record. */
@@ -91,6 +93,7 @@ export function ProfileUserHeader({
   editable = false,
   showScore = true,
   freeNameEdition = false,
+  nameEditable = editable,
   onName,
   onPaymentResult,
   onPicture,
@@ -120,7 +123,7 @@ export function ProfileUserHeader({
       </div>
       <ProfileUsernameLabel
         user={user}
-        editable={editable}
+        editable={nameEditable}
         freeNameEdition={freeNameEdition}
         onName={onName}
         onPaymentResult={onPaymentResult}

@@ -46,7 +46,7 @@ export interface IntlPhoneFieldProps {
   name?: string;
 }
 
-// The field, the picker, the names and the phone metadata are one chunk, fetched with the first field.
+// The field, the picker, the names and the number lengths are one chunk, fetched with the first field.
 const View = lazy(() =>
   Promise.all([import('./intl_phone_field_view'), loadPhoneData()]).then(([m]) => ({
     default: m.IntlPhoneFieldView,

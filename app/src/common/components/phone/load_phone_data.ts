@@ -3,7 +3,7 @@ import { countries } from './countries';
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the phone data (the countries' names and the phone metadata, a chunk of their own fetched
+ * Loads the phone data (the countries' names and number lengths, a chunk of their own fetched
  * the first time a phone field shows) into the countries table. Resolves at once after the first time.
  */
 export function loadPhoneData(): Promise<void> {

@@ -20,20 +20,22 @@ describe('phone length rules', () => {
     ['EC', 9, 9],
     ['US', 10, 10],
     ['CO', 10, 10],
-    ['ES', 9, 9],
-    ['MX', 10, 10],
     ['DE', 10, 11],
+    ['AR', 10, 13],
+    ['BO', 7, 8],
+    ['DO', 10, 12],
+    ['PA', 6, 8],
     // The area code is part of the dialling code: seven digits are left to type.
     ['AS', 7, 7],
-    // No plan of its own: the plan that owns +672.
-    ['AQ', 6, 6],
+    // Rows the table gives the E.164 bound.
+    ['AX', 15, 15],
   ])('%s takes %i to %i digits', (code, min, max) => {
     expect(findCountryByIso(code)).toMatchObject({ minLength: min, maxLength: max });
   });
 
-  it('gives every row a rule narrower than the E.164 bound', () => {
-    const wide = countries.filter((c) => c.minLength === 1 && c.maxLength === 15).map((c) => c.code);
-    expect(wide).toEqual([]);
+  it('gives every row a rule of its own', () => {
+    const unset = countries.filter((c) => c.minLength === 1).map((c) => c.code);
+    expect(unset).toEqual([]);
   });
 
   it("writes each country's dialling code as the metadata's calling code (plus the area code)", () => {
@@ -50,7 +52,9 @@ describe('phone length rules', () => {
     ['987654321', 'EC', null],
     ['987654321', 'CO', 'El número es incorrecto'],
     ['91123456789', 'AR', null],
-    ['911234567890', 'AR', 'El número es incorrecto'],
+    ['9112345678901', 'AR', null],
+    ['91123456789012', 'AR', 'El número es incorrecto'],
+    ['123456', 'BO', 'El número es incorrecto'],
   ])('"%s" for %s gives %s', (number, code, message) => {
     expect(validatePhoneNumber(number, findCountryByIso(code)!, 'El número es incorrecto')).toBe(message);
   });

@@ -1,5 +1,5 @@
 import { COUNTRY_NAMES } from './country_names';
-import { applyLengthRules } from './phone_lengths';
+import { applyCountryLengths } from './country_lengths';
 import type { Country } from './country';
 
 /** Gives every row its display name and its number lengths. */
@@ -7,5 +7,5 @@ export function applyPhoneData(list: readonly Country[]): void {
   list.forEach((c, i) => {
     c.name = COUNTRY_NAMES[i] ?? c.code;
   });
-  applyLengthRules(list);
+  applyCountryLengths(list);
 }
