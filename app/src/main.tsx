@@ -8,6 +8,7 @@ import { FirestoreService } from './common/services/firestore_service';
 import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
 import { initNotificationServices } from './common/services/notification_services';
+import { setSilentFailureSink } from './common/handler/silent_failures';
 import './home/home.css';
 
 async function main(): Promise<void> {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     });
     const platform = createPlatform(firebase);
     crash = platform.crashReports;
+    setSilentFailureSink((error) => platform.crashReports.record(error, { kind: 'silent' }));
     await initNotificationServices();
     await StorageHelper.instance.initSharedPreferences();
     await lockPortrait();

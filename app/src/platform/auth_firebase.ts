@@ -24,6 +24,7 @@ import {
 } from 'firebase/auth';
 import { AuthServiceError, type AuthCredential, type AuthPort, type AuthUser, type IdTokenResult, type SignInResult } from './auth';
 import type { IdpClaims, IdpPicker } from './idp_picker';
+import { reportSilently } from '../common/handler/silent_failures';
 
 function toUser(u: User): AuthUser {
   return {
@@ -223,6 +224,6 @@ export class FirebaseAuthAdapter implements AuthPort {
     this.googleAccessToken = null;
     // The emulator issues no real Google grant; elsewhere the grant is revoked at Google.
     if (!token || this.emulatorUrl) return;
-    await fetch(`https://oauth2.googleapis.com/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' }).catch(() => {});
+    await fetch(`https://oauth2.googleapis.com/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' }).catch(reportSilently);
   }
 }

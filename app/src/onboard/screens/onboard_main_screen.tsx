@@ -8,6 +8,7 @@ import { ParameterProvider } from '../../config/parameter/parameter_provider';
 import { PaymentsProvider } from '../../payment/providers/payments_provider';
 import { ProfileParamsProvider } from '../../profile/providers/profile_holders';
 import { LocationUtils } from '../../common/location/location_utils';
+import { reportSilently } from '../../common/handler/silent_failures';
 import { OnboardRegisterScreen } from './onboard_register_screen';
 import { OnboardAuthScreen } from './onboard_auth_screen';
 import { ProfileMainScreen } from '../../profile/screens/profile_main_screen';
@@ -26,9 +27,9 @@ export function OnBoardMainScreen() {
     registry
       .get(OnboardProvider)
       .initProfile(country)
-      .catch((e: unknown) => console.error('onboarding', e))
+      .catch(reportSilently) // the manual registration screen is the way on
       .finally(() => setInitRunning(false));
-    const quietly = (p: Promise<unknown> | undefined) => void p?.catch((e: unknown) => console.error(e));
+    const quietly = (p: Promise<unknown> | undefined) => void p?.catch(reportSilently);
     quietly(registry.get(ConfigProvider).init());
     quietly(registry.get(ParameterProvider).fetchAuthParameters());
     quietly(registry.get(PaymentsProvider).loadPremiumConfig());

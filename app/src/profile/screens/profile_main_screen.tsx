@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
-import { errorText } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { blurActive } from '../../auth/forms/use_auth_form';
 import { OnboardProvider } from '../../onboard/providers/onboard_provider';
 import { showTutorialDialog } from '../../onboard/onboard_dialogs';
