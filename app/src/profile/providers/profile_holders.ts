@@ -187,7 +187,7 @@ export class ProfileParamsProvider extends ChangeNotifier {
         this.params = ProfileParams.fromJson(data);
       } catch (e) {
         // A document of the wrong shape keeps the previous switches.
-        console.error(e);
+        reportSilently(e);
       }
     });
   }
