@@ -26,9 +26,10 @@ describe('errorText', () => {
     { kind: 'auth: network', error: new AuthServiceError('network-request-failed', ''), text: NETWORK_ERROR_TEXT },
     { kind: 'auth: unknown code', error: new AuthServiceError('internal-error', 'raw text'), text: GENERIC_ERROR_TEXT },
     { kind: 'auth: inherited key is no code', error: { code: 'constructor' }, text: GENERIC_ERROR_TEXT },
-    { kind: 'network: fetch without answer', error: new TypeError('Failed to fetch'), text: NETWORK_ERROR_TEXT },
-    { kind: 'network: other browsers', error: new TypeError('NetworkError when attempting to fetch resource.'), text: NETWORK_ERROR_TEXT },
-    { kind: 'network: timeout', error: new DOMException('signal timed out', 'TimeoutError'), text: NETWORK_ERROR_TEXT },
+    { kind: 'network: no answer while offline', error: new TypeError('Failed to fetch'), offline: true, text: NETWORK_ERROR_TEXT },
+    { kind: 'network: timeout while offline', error: new DOMException('signal timed out', 'TimeoutError'), offline: true, text: NETWORK_ERROR_TEXT },
+    { kind: 'network: no answer while online is our service', error: new TypeError('Failed to fetch'), text: GENERIC_ERROR_TEXT },
+    { kind: 'network: a refusal while offline is still the backend', error: fromWire(400, JSON.stringify({ message: { message: 'Mal' } })), offline: true, text: 'Mal' },
     { kind: 'a decoding TypeError is no network failure', error: new TypeError('La respuesta no es un objeto'), text: GENERIC_ERROR_TEXT },
     { kind: 'upload refused', error: new YorleImageUploadException(500), text: 'No se pudo cargar la imagen' },
     { kind: 'upload without answer', error: new YorleImageUploadException(0), text: 'No se pudo cargar la imagen' },
@@ -39,13 +40,8 @@ describe('errorText', () => {
     { kind: 'null', error: null, text: GENERIC_ERROR_TEXT },
     { kind: 'undefined', error: undefined, text: GENERIC_ERROR_TEXT },
     { kind: 'a number code', error: { code: 22 }, text: GENERIC_ERROR_TEXT },
-  ])('$kind', ({ error, text }) => {
+  ])('$kind', ({ error, text, offline = false }: { error: unknown; text: string; offline?: boolean }) => {
+    vi.stubGlobal('navigator', { onLine: !offline });
     expect(errorText(error)).toBe(text);
-  });
-
-  it('reads any TypeError as a network failure while the device is offline', () => {
-    vi.stubGlobal('navigator', { onLine: false });
-    expect(errorText(new TypeError('Load failed?'))).toBe(NETWORK_ERROR_TEXT);
-    expect(errorText(fromWire(400, JSON.stringify({ message: { message: 'Mal' } })))).toBe('Mal');
   });
 });

@@ -31,21 +31,20 @@ function authCode(error: unknown): string | null {
   return typeof code === 'string' && code ? code : null;
 }
 
-// How browsers word a fetch that got no answer at all.
-const FETCH_FAILED = /failed to fetch|networkerror|load failed|network request failed|network connection was lost/i;
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
-/** No answer reached the app: offline, no route, refused connection, timeout. */
+/**
+ * The device has no connection. A request that got no answer while the device is online points at
+ * our service (down, refused, timed out), which the generic text says.
+ */
 export function isNetworkError(error: unknown): boolean {
   if (error instanceof YorleException) return false;
   const code = authCode(error);
   if (code === 'network-request-failed' || code === 'auth/network-request-failed') return true;
-  if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
-    return error.name === 'NetworkError' || error.name === 'TimeoutError';
-  }
-  if (error instanceof TypeError) {
-    return FETCH_FAILED.test(error.message) || (typeof navigator !== 'undefined' && navigator.onLine === false);
-  }
-  return false;
+  const noAnswer =
+    error instanceof TypeError ||
+    (typeof DOMException !== 'undefined' && error instanceof DOMException && (error.name === 'NetworkError' || error.name === 'TimeoutError'));
+  return noAnswer && offline();
 }
 
 /** What the user reads for any failure: a screen shows this and nothing else. */
