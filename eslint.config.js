@@ -36,4 +36,29 @@ export default tseslint.config(
     rules: { 'layers/no-private-read': 'error' },
   },
   // --- end of layers ---
+  {
+    // What a failure says to the user is decided in common/handler/error_text.ts alone: screens,
+    // forms, widgets and dialogs pass the caught value to errorText instead of reading its message.
+    files: [
+      'app/src/**/screens/**/*.{ts,tsx}',
+      'app/src/**/forms/**/*.{ts,tsx}',
+      'app/src/**/widgets/**/*.{ts,tsx}',
+      'app/src/**/*_{screen,page,form,dialog,dialogs,hook}.{ts,tsx}',
+    ],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CatchClause MemberExpression[property.name='message']",
+          message: 'Show a caught failure with errorText(e) from common/handler/error_text.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression) MemberExpression[property.name='message']",
+          message: 'Show a caught failure with errorText(e) from common/handler/error_text.',
+        },
+      ],
+    },
+  },
 );

@@ -33,6 +33,14 @@ async function lockWithBiometrics(email: string) {
 
 test('a new account gets its profile silently, with the device country, and the tutorial once', async ({ page }, info) => {
   await createAccount('nuevo@yorle.test', PASSWORD);
+  // The copied picture reaches the profile only once the profile exists.
+  const order: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && r.url().endsWith('/api/user/v4')) order.push(`registered ${r.status()}`);
+  });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/v4/ops/images')) order.push('images');
+  });
   await signInThroughApp(page, 'nuevo@yorle.test', PASSWORD);
   const tutorial = page.getByRole('dialog', { name: 'Tutorial' });
   await expect(tutorial).toBeVisible({ timeout: 20000 });
@@ -49,6 +57,9 @@ test('a new account gets its profile silently, with the device country, and the 
   await expect(page.getByRole('button', { name: 'País: España +34', includeHidden: true })).toHaveCount(1);
   await shot(page, info, 'onboard-home');
   await expectAccessible(page);
+  await expect.poll(() => order).toEqual(['registered 201', 'images']);
+  const { idToken, uid } = await idTokenOf('nuevo@yorle.test', PASSWORD);
+  await expect.poll(async () => (await api(idToken, 'GET', `/api/user/v3/${uid}`)).json.user.photoResize).toMatch(/\/media\/[0-9a-f]{32}\.\w+$/);
   await page.reload();
   await expect(home(page)).toBeVisible({ timeout: 20000 });
   await page.waitForTimeout(500);

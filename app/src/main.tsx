@@ -9,6 +9,7 @@ import { YorleImageUtils } from './common/images/yorle_image_utils';
 import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
 import { initNotificationServices } from './common/services/notification_services';
+import { setSilentFailureSink } from './common/handler/silent_failures';
 import './home/home.css';
 
 async function main(): Promise<void> {
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     });
     const platform = createPlatform(firebase);
     crash = platform.crashReports;
+    setSilentFailureSink((error) => platform.crashReports.record(error, { kind: 'silent' }));
     await initNotificationServices();
     await StorageHelper.setStore(platform.preferences).initSharedPreferences();
     await lockPortrait();

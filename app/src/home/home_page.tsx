@@ -18,7 +18,7 @@ import {
 } from '../common/widgets';
 import './home.css';
 import { AuthMainScreen } from '../auth/screens/auth_main_screen';
-import { errorText } from '../common/handler/yorle_exception';
+import { errorText } from '../common/handler/error_text';
 import { initVerifyLocation } from '../common/location/location_check';
 import { LocationProvider } from '../common/location/location_provider';
 

@@ -1,5 +1,5 @@
 import { YorleSnackBar, showYorleConfirmAlert } from '../common/widgets';
-import { errorText } from '../common/handler/yorle_exception';
+import { errorText } from '../common/handler/error_text';
 import { openFunctionInManteinance } from '../operation';
 import type { Item } from './models/item';
 import type { ItemProvider } from './providers/item_provider';

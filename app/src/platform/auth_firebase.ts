@@ -223,6 +223,6 @@ export class FirebaseAuthAdapter implements AuthPort {
     this.googleAccessToken = null;
     // The emulator issues no real Google grant; elsewhere the grant is revoked at Google.
     if (!token || this.emulatorUrl) return;
-    await fetch(`https://oauth2.googleapis.com/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' }).catch(() => {});
+    await fetch(`https://oauth2.googleapis.com/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' }); // callers report a failed revoke
   }
 }

@@ -1,7 +1,7 @@
 import { buildUri } from '../common/utils/yorle_uri';
 
 export interface CrashReportsPort {
-  record(error: unknown, context: { fatal?: boolean; kind: 'framework' | 'async' }): void;
+  record(error: unknown, context: { fatal?: boolean; kind: 'framework' | 'async' | 'silent' }): void;
 }
 
 const MAX_PER_RUN = 20;
@@ -11,7 +11,7 @@ export class ServerCrashReports implements CrashReportsPort {
   private sent = 0;
   constructor(private readonly host: () => string) {}
 
-  record(error: unknown, context: { fatal?: boolean; kind: 'framework' | 'async' }): void {
+  record(error: unknown, context: { fatal?: boolean; kind: 'framework' | 'async' | 'silent' }): void {
     console.error(error);
     if (this.sent >= MAX_PER_RUN) return;
     this.sent++;
@@ -26,7 +26,7 @@ export class ServerCrashReports implements CrashReportsPort {
           context: { ...context, url: location.pathname },
         }),
         keepalive: true,
-      }).catch(() => {});
+      }).catch(() => {}); // a report that cannot be sent has nowhere else to go
     } catch {
       // The host may be unknown before the settings load: the console keeps it.
     }

@@ -1,6 +1,7 @@
 import { AuthModel } from '../models/auth_model';
 import { AppLoginState } from '../models/app_login_state';
 import { AuthServiceError, type AuthCredential, type AuthPort, type AuthUser } from '../../platform/auth';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 export type OnAuthError = (error: AuthServiceError) => void;
 
@@ -164,7 +165,7 @@ export class AuthAppProvider extends AuthModel {
 
   reloadUser(): void {
     if (!this.port.currentUser()) return;
-    void this.port.reload().catch(() => {});
+    void this.port.reload().catch(reportSilently);
   }
 
   hasPassword(): boolean {

@@ -10,7 +10,8 @@ import { emailCredential, type AuthCredential } from '../../platform/auth';
 import { AuthPasswordFormField } from '../widgets/auth_controls';
 import { blurActive, useAuthForm } from '../forms/use_auth_form';
 import { required } from '../widgets/auth_validators';
-import { errorText } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
+import { reportSilently } from '../../common/handler/silent_failures';
 import { YorleScreenUtils } from '../../common/utils/yorle_screen_utils';
 
 export function AuthDeleteAccount() {
@@ -31,7 +32,7 @@ export function AuthDeleteAccount() {
         ? emailCredential(auth.currentUser?.email ?? '', form.values.password)
         : await registry.get(AuthSocialProvider).fectchSocialCredential();
     } catch (e) {
-      setErrorLine(AuthError.getMessage((e as { code?: string }).code ?? ''));
+      setErrorLine(errorText(e));
       return;
     }
     // Without a fresh sign-in nothing is deleted.
@@ -45,7 +46,7 @@ export function AuthDeleteAccount() {
         credential,
         async () => {
           await registry.get(ProfileProvider).deleteAccount();
-          void registry.get(AuthSocialProvider).disconnectAuthSocial().catch(() => {});
+          void registry.get(AuthSocialProvider).disconnectAuthSocial().catch(reportSilently);
         },
         (e) => {
           setErrorLine(AuthError.getMessage(e.code));

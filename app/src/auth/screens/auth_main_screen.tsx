@@ -5,6 +5,7 @@ import { AuthError } from '../models/auth_error';
 import type { AuthAppProvider } from '../providers/auth_app_provider';
 import { YorleMessage } from '../../common/handler/yorle_message';
 import { usePlatform } from '../../common/providers/platform_context';
+import { GENERIC_ERROR_TEXT } from '../../common/handler/error_text';
 import { AuthOptionsScreen } from './auth_options_screen';
 import { AuthLoginScreen } from './auth_login_screen';
 import { AuthSigninScreen } from './auth_signin_screen';
@@ -63,6 +64,6 @@ export function AuthMainScreen({ auth, onboarding }: { auth: AuthAppProvider; on
     case AppLoginState.sessionExpired:
       return <YorleMessageScreen message={SESSION_EXPIRED} onClose={closeApp} />;
     case AppLoginState.changePassword:
-      return <p className="auth-unavailable">Tenemos problemas con nuestros servicios intenta más tarde</p>;
+      return <p className="auth-unavailable">{GENERIC_ERROR_TEXT}</p>;
   }
 }

@@ -9,6 +9,7 @@ import { emailCredential, type AuthCredential } from '../../platform/auth';
 import { AuthEmailFormField, AuthLoginCard, AuthPasswordFormField, AuthPrimaryButton, AuthSecondaryButton, AuthTitleLabel } from '../widgets/auth_controls';
 import { blurActive, useAuthForm } from '../forms/use_auth_form';
 import { passwordStrength, required } from '../widgets/auth_validators';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 /** The signed-in user's e-mail and the new password. */
 export interface AuthCustomCredential {
@@ -118,7 +119,7 @@ export function AuthPasswordUpdateScreen({
         void registry
           .get(AuthSocialProvider)
           .disconnectAuthSocial()
-          .catch(() => {})
+          .catch(reportSilently)
           .then(async () => {
             await session.signOut();
             closeDialog();

@@ -6,6 +6,7 @@ import { useRegistry } from '../../common/providers/provider_registry';
 import { CommonProvider } from '../../common/providers/common_provider';
 import { AppEnvironment } from '../../common/utils/app_environment';
 import { YorleSnackBar } from '../../common/widgets';
+import { errorText } from '../../common/handler/error_text';
 import './auth.css';
 
 /** Logo, the white card holding a screen's content and the space below it. */
@@ -210,7 +211,7 @@ export function AuthTermsFormField({ value, onChange, intro = false }: { value: 
     registry
       .get(CommonProvider)
       .launchCustomUrl(AppEnvironment.termsUrl)
-      .catch((e: unknown) => YorleSnackBar.showError(e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
   };
   return (
     <div className="auth-terms">

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { DeviceInfoPort } from '../../platform/device_info';
+import { reportSilently } from '../handler/silent_failures';
 
 export class Device {
   constructor(public id: string) {}
@@ -26,7 +27,7 @@ export class DeviceProvider extends ChangeNotifier {
       const { buildId, serial } = await this.info.read();
       this.device = new Device(deviceIdOf(buildId, serial));
     } catch (e) {
-      console.error('No se pudo leer el dispositivo', e);
+      reportSilently(e);
       this.device = new Device('');
     }
     this.notifyListeners();

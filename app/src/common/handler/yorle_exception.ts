@@ -15,12 +15,3 @@ export class YorleItemException extends Error {
     this.name = 'YorleItemException';
   }
 }
-
-export const GENERIC_ERROR_TEXT = 'Tenemos problemas con nuestros servicios intenta más tarde';
-
-/** The text a screen shows for a failed call: the backend's message, else the generic one. */
-export function errorText(error: unknown): string {
-  if (error instanceof YorleException) return error.yorleMessage.message || GENERIC_ERROR_TEXT;
-  if (error instanceof YorleItemException) return error.message || GENERIC_ERROR_TEXT;
-  return GENERIC_ERROR_TEXT;
-}

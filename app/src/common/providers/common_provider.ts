@@ -31,6 +31,16 @@ export class LaunchUrlError extends Error {
   }
 }
 
+export const SHARE_ERROR = 'No se pudo compartir la información';
+
+/** The share sheet could not take the text and there was no clipboard to fall back on. */
+export class ShareInfoError extends Error {
+  constructor(readonly reason: unknown) {
+    super(SHARE_ERROR);
+    this.name = 'ShareInfoError';
+  }
+}
+
 function readTips(json: unknown): YorleTipMessage[] {
   if (!Array.isArray(json)) throw new TypeError('dataTipInfo.json no es una lista');
   return json
@@ -76,7 +86,12 @@ export class CommonProvider extends ChangeNotifier {
   /** The share sheet with the item's title as subject and one "label : value" line per entry. */
   async shareTextInfo(item: ShareableItem): Promise<void> {
     const text = CommonProvider.shareText(item);
-    const outcome = await this.sharer.share({ subject: item.title, text });
+    let outcome;
+    try {
+      outcome = await this.sharer.share({ subject: item.title, text });
+    } catch (e) {
+      throw new ShareInfoError(e);
+    }
     if (outcome === 'copied') YorleSnackBar.showSnackbar('Información copiada al portapapeles');
   }
 

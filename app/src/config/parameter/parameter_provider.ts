@@ -8,6 +8,7 @@ import { ParameterResponse, type Parameters } from './models/parameters';
 import { paymentInfoFromJson, type PaymentInfo } from './models/payment_info';
 import { loadStandardWordList } from './standard_word_list';
 import { assetUrl } from '../../common/utils/assets';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 export class ParameterProvider extends ChangeNotifier {
   private _parameters: Parameters | null = null;
@@ -49,7 +50,7 @@ export class ParameterProvider extends ChangeNotifier {
   }
 
   fetchAuthParameters(): Promise<void> {
-    void this.fecthBadWordsBlacklist().catch(() => {});
+    void this.fecthBadWordsBlacklist().catch(reportSilently);
     return Promise.resolve();
   }
 

@@ -119,7 +119,7 @@ describe('category creation from the sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('after a failed registration keeps the screen and the typed name, and says the generic text', async () => {
+  it('after a refused registration keeps the screen and the typed name, and says why', async () => {
     const onCreated = vi.fn();
     const { nav } = renderWithApp(<Form onCreated={onCreated} />, (m) => (m === 'PUT' ? [409, { message: { message: 'Ya existe' } }] : [200, {}]));
     fireEvent.click(field());
@@ -127,7 +127,7 @@ describe('category creation from the sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Crear nueva categoría' }));
     fireEvent.click(creation().getByRole('button', { name: 'Crear nueva categoría' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
-    expect(shownBar()).toBe('Tenemos problemas con nuestros servicios intenta más tarde');
+    expect(shownBar()).toBe('Ya existe');
     expect(nav.routes).toEqual(['sheet', CATEGORY_CREATE_ROUTE]);
     expect((creation().getByRole('textbox', { name: 'Nueva categoría' }) as HTMLInputElement).value).toBe('Drones');
     expect(creation().getByRole('button', { name: 'Regresar' })).toHaveProperty('disabled', false);

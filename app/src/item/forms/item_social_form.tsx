@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
-import { YorleButton, YorleFormLoader } from '../../common/widgets';
+import { YorleButton, YorleFormLoader, YorleSnackBar } from '../../common/widgets';
+import { errorText } from '../../common/handler/error_text';
 import { ConfigProvider } from '../../config';
 import type { SocialNetwork } from '../../config/models/social_network';
 import { chooseSocialNetwork, socialLink, startSocialNetwork } from '../utils/item_kinds';
@@ -32,7 +33,7 @@ export function ItemSocialForm(props: ItemFormProps) {
     const config = registry.get(ConfigProvider);
     config
       .fetchSocialNetworks()
-      .catch(() => {})
+      .catch((e: unknown) => live && YorleSnackBar.showError(errorText(e)))
       .then(() => {
         if (!live) return;
         const networks = [...registry.get(ConfigProvider).socialNetworks];

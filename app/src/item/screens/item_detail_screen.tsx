@@ -2,8 +2,8 @@ import { useEffect, useId, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { YorleNavigator } from '../../common/navigation';
 import { YorleButton, YorleFormLoader, YorleScreen, YorleSnackBar, YorleSreenHeader, YorleTabBarButtons } from '../../common/widgets';
-import { YorleException, YorleItemException, errorText } from '../../common/handler/yorle_exception';
-import { YorleImageUploadException } from '../../common/images/yorle_image_provider';
+import { YorleItemException } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { ConfigProvider } from '../../config';
 import type { Concept } from '../../config/models/concept';
 import { ProfileProvider } from '../../profile';
@@ -28,11 +28,6 @@ const FORMS: Record<ItemFormKind, (p: ItemFormProps) => React.JSX.Element> = {
   gallery: ItemGalleryForm,
 };
 
-/** What the owner is told when a save failed for another reason than the backend's answer. */
-function failureText(e: unknown): string {
-  return e instanceof YorleImageUploadException ? e.message : errorText(e);
-}
-
 type Concepts = { status: 'loading' } | { status: 'ready'; offered: Concept[] } | { status: 'empty' };
 
 /** Creating or editing a shortcut: one tab per kind, each with its form. */
@@ -50,7 +45,7 @@ export function ItemDetailScreen({ item }: { item: Item }) {
     const config = registry.get(ConfigProvider);
     config
       .fetchConcepts()
-      .catch(() => {})
+      .catch((e: unknown) => live && YorleSnackBar.showError(errorText(e)))
       .then(() => {
         if (!live) return;
         const all = registry.get(ConfigProvider).concepts;
@@ -79,9 +74,8 @@ export function ItemDetailScreen({ item }: { item: Item }) {
       done('Registro exitoso!');
     } catch (e) {
       closeDialog();
-      if (e instanceof YorleItemException) void showItemPremiumOffer(e.message);
-      else if (e instanceof YorleException) YorleSnackBar.showError(errorText(e));
-      else YorleSnackBar.showError(failureText(e));
+      if (e instanceof YorleItemException) void showItemPremiumOffer(errorText(e));
+      else YorleSnackBar.showError(errorText(e));
     }
   };
 
@@ -91,7 +85,7 @@ export function ItemDetailScreen({ item }: { item: Item }) {
       done('Actualización exitosa!');
     } catch (e) {
       closeDialog();
-      YorleSnackBar.showError(failureText(e));
+      YorleSnackBar.showError(errorText(e));
     }
   };
 

@@ -1,7 +1,7 @@
 import { useRegistry } from '../../common/providers/provider_registry';
 import { CommonProvider } from '../../common/providers/common_provider';
 import { YorleIconButton, YorleScreen, YorleSnackBar, YorleSreenHeader } from '../../common/widgets';
-import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
 import type { Item } from '../models/item';
 import { ItemDetail } from '../widgets/item_detail';
@@ -14,7 +14,7 @@ export function ItemTextScreen({ item }: { item: Item }) {
     registry
       .get(CommonProvider)
       .shareTextInfo({ title: item.title ?? '', itemInfo: item.itemInfo })
-      .catch((e: unknown) => YorleSnackBar.showError(e instanceof Error && e.message ? e.message : GENERIC_ERROR_TEXT));
+      .catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
   return (
     <YorleScreen header={<YorleSreenHeader title="Detalle acceso directo" actionLabel="Regresar" />}>
       <div className="item-text-screen">

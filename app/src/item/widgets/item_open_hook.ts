@@ -1,8 +1,8 @@
 import { useRegistry } from '../../common/providers/provider_registry';
-import { CommonProvider, LaunchUrlError } from '../../common/providers/common_provider';
+import { CommonProvider } from '../../common/providers/common_provider';
 import { usePlatform } from '../../common/providers/platform_context';
 import { YorleSnackBar, openYorleGallery } from '../../common/widgets';
-import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import type { Item } from '../models/item';
 import { openItemByKind } from '../utils/item_open';
 import { openItemText } from '../item_navigator';
@@ -20,6 +20,6 @@ export function useOpenItem(textRoute?: string): (item: Item) => void {
       launcher: platform.launcher,
       showText: (i) => openItemText(i, undefined, textRoute),
       showGallery: (images) => openYorleGallery(images),
-    }).catch((e: unknown) => YorleSnackBar.showError(e instanceof LaunchUrlError ? e.message : GENERIC_ERROR_TEXT));
+    }).catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
   };
 }

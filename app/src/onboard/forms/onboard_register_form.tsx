@@ -9,7 +9,7 @@ import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_ph
 import { YorleImageProvider } from '../../common/images/yorle_image_provider';
 import { LocationProvider } from '../../common/location/location_provider';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';
-import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { Permissions, type UserApp } from '../../user/models/user_app';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { blurActive } from '../../common/utils/blur_active';
@@ -67,7 +67,9 @@ export function OnboardRegisterForm({
   const phoneInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    Promise.allSettled([config.fetchGender(), config.fetchCategories()]).then(() => {
+    Promise.allSettled([config.fetchGender(), config.fetchCategories()]).then((loads) => {
+      const failed = loads.find((l) => l.status === 'rejected');
+      if (failed) YorleSnackBar.showError(errorText(failed.reason));
       setCategories([...registry.get(ConfigProvider).categories]);
       setLoaded(true);
     });
@@ -89,9 +91,8 @@ export function OnboardRegisterForm({
       await onRegister();
       close();
     } catch (e) {
-      console.error(e);
       close();
-      YorleSnackBar.showError(GENERIC_ERROR_TEXT);
+      YorleSnackBar.showError(errorText(e));
     }
   };
 

@@ -7,6 +7,7 @@ import { ConfigProvider, ParameterProvider } from '../../config';
 import { PaymentsProvider } from '../../payment';
 import { ProfileParamsProvider, ProfileMainScreen } from '../../profile';
 import { LocationUtils } from '../../common/location/location_utils';
+import { reportSilently } from '../../common/handler/silent_failures';
 import { OnboardRegisterScreen } from './onboard_register_screen';
 import { OnboardAuthScreen } from './onboard_auth_screen';
 
@@ -24,9 +25,9 @@ export function OnBoardMainScreen() {
     registry
       .get(OnboardProvider)
       .initProfile(country)
-      .catch((e: unknown) => console.error('onboarding', e))
+      .catch(reportSilently) // the manual registration screen is the way on
       .finally(() => setInitRunning(false));
-    const quietly = (p: Promise<unknown> | undefined) => void p?.catch((e: unknown) => console.error(e));
+    const quietly = (p: Promise<unknown> | undefined) => void p?.catch(reportSilently);
     quietly(registry.get(ConfigProvider).init());
     quietly(registry.get(ParameterProvider).fetchAuthParameters());
     quietly(registry.get(PaymentsProvider).loadPremiumConfig());

@@ -1,5 +1,6 @@
 import { SessionHttpService } from '../../common/utils/session_http_service';
 import { FirestoreService } from '../../common/services/firestore_service';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 /** The premium price as the live parameters give it. */
 export interface PremiumConfig {
@@ -53,7 +54,8 @@ export class PaymentsProvider extends SessionHttpService {
         premiumConfig = premiumConfigFromJson(data);
         this.notifyListeners();
       } catch (e) {
-        console.error(e);
+        // A document of the wrong shape keeps the previous price.
+        reportSilently(e);
       }
     });
   }

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
-import { YorleFormLoader, YorleGlyph, YorleSection } from '../../common/widgets';
+import { YorleFormLoader, YorleGlyph, YorleSection, YorleSnackBar } from '../../common/widgets';
+import { errorText } from '../../common/handler/error_text';
 import { ConfigProvider, ParameterProvider, CategorySelectInputField, CategoryKeywordsInputField, GenderSelectField, validateGender, showCategoryEditionBlock, byCode, CategoryValidators } from '../../config';
 import type { Category } from '../../config/models/category';
 import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_phone_field';
@@ -82,9 +83,12 @@ export function ProfileUserForm({ user, handle }: { user: UserApp; handle: Ref<P
   useEffect(() => {
     let live = true;
     (async () => {
-      await config.fetchGender().catch(() => {});
-      await config.fetchCategories().catch(() => {});
+      // The form shows even without the lists; the owner is told why they are empty.
+      let failure: unknown = null;
+      await config.fetchGender().catch((e: unknown) => (failure = e));
+      await config.fetchCategories().catch((e: unknown) => (failure ??= e));
       if (!live) return;
+      if (failure) YorleSnackBar.showError(errorText(failure));
       const list = [...registry.get(ConfigProvider).categories];
       fillRecordGaps(user, registry.get(ConfigProvider).catalogues, list);
       setCategories(list);

@@ -11,6 +11,8 @@ import { findCountryByIso } from '../../common/components/phone/countries';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';
 import { FirestoreService } from '../../common/services/firestore_service';
 import { ProfileParams, ProfileFavoriteOption } from '../models/profile';
+import { YorleException } from '../../common/handler/yorle_exception';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 export class ProfileCreationProvider extends ChangeNotifier {
   constructor(
@@ -45,19 +47,62 @@ export class ProfileCreationProvider extends ChangeNotifier {
     user.countryISOCodeWhatsApp = '';
     user.id = account.uid;
     user.mail = account.email ?? '';
-    // The copy runs beside the registration; its failure keeps the account's picture address.
-    void this._uploadUserImages(user).catch(() => {});
-    await profile.registerProfile(user);
+    // The body is written when the call starts, so it carries the account's picture address.
+    const registered = profile.registerProfile(user);
+    void this._uploadUserImages(user, registered);
+    await registered;
   }
 
-  async _uploadUserImages(user: UserApp): Promise<void> {
+  /** Waits before each further attempt to send the new addresses. */
+  _imageRetryDelays: readonly number[] = [2000, 8000];
+
+  /**
+   * Copies the account's picture beside the registration and sends the new addresses once the
+   * profile exists. Never rejects: a failure keeps the account's picture and is recorded.
+   */
+  async _uploadUserImages(user: UserApp, registered: Promise<void>): Promise<void> {
+    let copied: boolean;
+    try {
+      copied = await this._copyUserImage(user);
+    } catch (e) {
+      reportSilently(e);
+      return;
+    }
+    try {
+      await registered;
+    } catch {
+      return; // no profile to attach the pictures to; the registration's caller sees why
+    }
+    if (copied) await this._sendUserImages(user);
+  }
+
+  private async _copyUserImage(user: UserApp): Promise<boolean> {
     const images = this._image!;
     const item = user.photoImg ?? YorleImageItem.ofUrl(user.photo);
     if (!item.file && item.url) item.file = await images.downloadImage(item.url);
-    if (!item.file) return;
-    user.photo = await images.uploadImage(item.file);
-    user.photoResize = await images.uploadImage(await images.createThumbnail(item.file));
-    void this._profile!.updatProfileImages(user).catch(() => {});
+    if (!item.file) return false;
+    const photo = await images.uploadImage(item.file);
+    const photoResize = await images.uploadImage(await images.createThumbnail(item.file));
+    user.photo = photo;
+    user.photoResize = photoResize;
+    return true;
+  }
+
+  /** A few attempts for a lost connection or a failing server; a refusal is not asked again. */
+  private async _sendUserImages(user: UserApp): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this._profile!.updatProfileImages(user);
+        return;
+      } catch (e) {
+        const refused = e instanceof YorleException && e.yorleMessage.statusCode < 500;
+        if (refused || attempt >= this._imageRetryDelays.length) {
+          reportSilently(e);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, this._imageRetryDelays[attempt]));
+      }
+    }
   }
 }
 
@@ -142,7 +187,7 @@ export class ProfileParamsProvider extends ChangeNotifier {
         this.params = ProfileParams.fromJson(data);
       } catch (e) {
         // A document of the wrong shape keeps the previous switches.
-        console.error(e);
+        reportSilently(e);
       }
     });
   }

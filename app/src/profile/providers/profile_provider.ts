@@ -4,6 +4,7 @@ import type { AuthAppProvider } from '../../auth';
 import { Profile } from '../models/profile';
 import { ProfileExistsResponse, ProfileResponse, UserApp, Permissions } from '../../user/models/user_app';
 import { FirebaseNotificationsService } from '../../common/services/notification_services';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 /** Search filters as the search screen builds them. */
 export interface ProfileSearchParams {
@@ -59,7 +60,7 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
     await this.items.fetchProfileItems();
     const token = FirebaseNotificationsService.token;
     if (this.hasNotificationTokenChanged(this._profile.user, token)) {
-      if (token) void this.updateTokenNotification(token).catch(() => {});
+      if (token) void this.updateTokenNotification(token).catch(reportSilently);
       this._profile.user.tokenNotification = token;
     }
     this.setPage();

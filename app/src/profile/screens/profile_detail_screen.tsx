@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
-import { YorleScreen, YorleSection, YorleSreenHeader } from '../../common/widgets';
+import { YorleScreen, YorleSection, YorleSnackBar, YorleSreenHeader } from '../../common/widgets';
+import { errorText } from '../../common/handler/error_text';
 import { ConfigProvider, CategorySelectInputField, CategoryKeywordsInputField, GenderSelectField } from '../../config';
 import type { Category } from '../../config/models/category';
 import type { UserApp } from '../../user/models/user_app';
@@ -21,15 +22,10 @@ export function ProfileDetailScreen({ user }: { user: UserApp }) {
   useEffect(() => {
     let live = true;
     // The category list does not notify when it arrives: read it once it has.
-    registry
-      .get(ConfigProvider)
-      .fetchCategories()
-      .catch(() => {})
+    const config = registry.get(ConfigProvider);
+    Promise.all([config.fetchCategories(), config.fetchGender()])
+      .catch((e: unknown) => live && YorleSnackBar.showError(errorText(e)))
       .then(() => live && setCategories([...registry.get(ConfigProvider).categories]));
-    void registry
-      .get(ConfigProvider)
-      .fetchGender()
-      .catch(() => {});
     return () => {
       live = false;
     };

@@ -73,7 +73,7 @@ describe('ProfileEditionScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Actualizar perfil' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(bar()).toBe('Tenemos problemas con nuestros servicios intenta más tarde');
+    expect(bar()).toBe('Falla');
     expect(calls.filter((c) => c.method === 'PUT').map((c) => JSON.parse(c.body!).user.aboutMe)).toEqual(['Otro texto']);
     expect(profile.profile.editedUser.aboutMe).toBe('Otro texto');
     expect(profile.profile.user.aboutMe).toBe('Pan de masa madre');

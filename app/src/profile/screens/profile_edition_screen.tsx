@@ -2,7 +2,7 @@ import { useReducer, useRef, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { useYorleRoute } from '../../common/navigation';
 import { YorleButton, YorleScreen, YorleSnackBar, YorleSreenHeader } from '../../common/widgets';
-import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { blurActive } from '../../common/utils/blur_active';
 import { ProfileProvider } from '../providers/profile_provider';
 import { ProfileEditionProvider, ProfileParamsProvider } from '../providers/profile_holders';
@@ -46,8 +46,7 @@ export function ProfileEditionScreen({ onName }: { onName?: NameCallback }) {
       returnToMain();
       YorleSnackBar.showSuccess(UPDATED_TEXT);
     } catch (e) {
-      console.error(e);
-      YorleSnackBar.showError(GENERIC_ERROR_TEXT);
+      YorleSnackBar.showError(errorText(e));
       close();
     } finally {
       setSaving(false);

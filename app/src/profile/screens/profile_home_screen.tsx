@@ -2,8 +2,8 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleGlyph, YorleIcon, YorleLogo, YorleSnackBar, YorleSpinner } from '../../common/widgets';
 import { assetUrl } from '../../common/utils/assets';
-import { CommonProvider, LAUNCH_ERROR } from '../../common/providers/common_provider';
-import { errorText } from '../../common/handler/yorle_exception';
+import { CommonProvider } from '../../common/providers/common_provider';
+import { errorText } from '../../common/handler/error_text';
 import { ItemProvider, ItemGroupTabBarButtons } from '../../item';
 import type { ItemGroup } from '../../item/models/item';
 import { OnboardParamsProvider } from '../../onboard';
@@ -62,7 +62,7 @@ export function ProfileGroupTabView({ groups, totalItems }: { groups: ItemGroup[
       void registry
         .get(CommonProvider)
         .launchCustomUrl(registry.get(OnboardParamsProvider).params.welcomeLink)
-        .catch((e: unknown) => YorleSnackBar.showError(e instanceof Error ? e.message : LAUNCH_ERROR));
+        .catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
     return (
       <div className="profile-welcome">
         <img src={assetUrl('assets/profile/profile_init.png')} alt="Crea tus accesos directos" height={240} className="profile-welcome__picture" />

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
-import { errorText } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { blurActive } from '../../common/utils/blur_active';
 import { OnboardProvider, showTutorialDialog } from '../../onboard';
 import { openFunctionInManteinance } from '../../operation';

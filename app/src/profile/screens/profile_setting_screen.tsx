@@ -14,6 +14,8 @@ import {
 } from '../../common/widgets';
 import { AppEnvironment } from '../../common/utils/app_environment';
 import { CommonProvider, LAUNCH_ERROR } from '../../common/providers/common_provider';
+import { errorText } from '../../common/handler/error_text';
+import { reportSilently } from '../../common/handler/silent_failures';
 import { LocationProvider } from '../../common/location/location_provider';
 import { initVerifyLocation } from '../../common/location/location_check';
 import { openLocationSearchScreen } from '../../common/location/location_navigator';
@@ -50,7 +52,7 @@ function useOpenLink() {
     void registry
       .get(CommonProvider)
       .launchCustomUrl(address)
-      .catch((e: unknown) => YorleSnackBar.showError(e instanceof Error ? e.message : LAUNCH_ERROR));
+      .catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
 }
 
 function WelcomeSection() {
@@ -153,7 +155,7 @@ export function ProfileSecuritySection() {
   const toggle = (name: string, on: boolean) => {
     setValues((v) => ({ ...v, [name]: on }));
     const permissions = registry.get(PermissionProvider);
-    void (on ? permissions.assignPermission(name) : permissions.revokePermission(name)).catch((e: unknown) => console.error(e));
+    void (on ? permissions.assignPermission(name) : permissions.revokePermission(name)).catch(reportSilently);
   };
   return (
     <SettingSection title="Seguridad">
@@ -185,7 +187,7 @@ export function ProfileSessionSection() {
           await registry
             .get(AuthSocialProvider)
             .disconnectAuthSocial()
-            .catch(() => {});
+            .catch(reportSilently);
           await registry.get(AuthAppProvider).signOut();
           returnToMain();
         },

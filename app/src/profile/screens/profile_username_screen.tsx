@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { useYorleRoute } from '../../common/navigation';
 import { YorleButton, YorleScreen, YorleSnackBar, YorleSreenHeader, YorleSubTitleLabel } from '../../common/widgets';
-import { GENERIC_ERROR_TEXT, YorleException } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { blurActive } from '../../common/utils/blur_active';
 import { UserProvider } from '../../user';
 import type { UserApp } from '../../user/models/user_app';
@@ -36,7 +36,7 @@ export function ProfileUsernameScreen({ user, onName }: { user: UserApp; onName?
       route.close();
       onName?.(name);
     } catch (err) {
-      YorleSnackBar.showError(err instanceof YorleException ? err.yorleMessage.message || GENERIC_ERROR_TEXT : GENERIC_ERROR_TEXT);
+      YorleSnackBar.showError(errorText(err));
     } finally {
       setSaving(false);
     }

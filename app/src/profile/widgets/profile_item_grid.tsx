@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { YorleSnackBar } from '../../common/widgets';
-import { errorText } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/error_text';
 import { ItemProvider, ItemCard } from '../../item';
 import { reorder, type Item, type ItemGroup } from '../../item/models/item';
 import { GRID_ROW_HEIGHT } from './profile_grid_sizes';
