@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { useYorleRoute } from '../../common/navigation';
 import { YorleButton, YorleScreen, YorleSnackBar, YorleSreenHeader, showYorleConfirmAlert } from '../../common/widgets';
-import { GENERIC_ERROR_TEXT } from '../../common/handler/yorle_exception';
+import { errorText } from '../../common/handler/yorle_exception';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import { ParameterProvider } from '../parameter/parameter_provider';
 import { ConfigProvider } from '../config_provider';
@@ -43,10 +43,10 @@ export function CategoryCreationScreen({ search, categories, onCreated }: Catego
       closeAlert();
       route.close();
       onCreated(created);
-    } catch {
-      // The typed name stays, ready for another try.
+    } catch (e) {
+      // The typed name stays, ready for another try; a refusal says why (e.g. the name exists).
       closeAlert();
-      YorleSnackBar.showError(GENERIC_ERROR_TEXT);
+      YorleSnackBar.showError(errorText(e));
     } finally {
       setLoading(false);
     }
