@@ -2,7 +2,7 @@
 // access answers), its JSON for the owner and for a visitor, and the schemas of both directions.
 import type { Selectable } from 'kysely';
 import type { ItemsTable } from '../../db/schema.ts';
-import { USER_ID_PATTERN } from '../user/record.ts';
+import { USER_ID_PATTERN } from '../user/index.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
 

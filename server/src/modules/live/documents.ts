@@ -2,28 +2,9 @@
 // switches and the forbidden words. Read at every use, so an operator's change applies at once.
 import type { Db } from '../../db/index.ts';
 import { foldText } from '../../text.ts';
+import { readLiveData } from './store.ts';
 
-async function readData(
-  db: Db,
-  collection: string,
-  document: string,
-): Promise<Record<string, unknown> | null> {
-  const row = await db
-    .selectFrom('live_documents')
-    .select('data')
-    .where('collection', '=', collection)
-    .where('document', '=', document)
-    .executeTakeFirst();
-  if (!row) return null;
-  try {
-    const data: unknown = JSON.parse(row.data);
-    return data && typeof data === 'object' && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const readData = readLiveData;
 
 export interface ProfileSwitches {
   enableUserNameEdition: boolean;
