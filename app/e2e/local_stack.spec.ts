@@ -71,7 +71,8 @@ function exportedAccounts(dataDir: string): string[] {
 /** The emulator hub a stack's project id leads to: its own, next to its Auth port. */
 function hubPortOf(stack: Stack): number {
   const locator = path.join(os.tmpdir(), `hub-${stack.projectId}.json`);
-  return (JSON.parse(readFileSync(locator, 'utf8')) as { port: number }).port;
+  const { origins } = JSON.parse(readFileSync(locator, 'utf8')) as { origins: string[] };
+  return Number(new URL(origins[0]).port);
 }
 
 async function signInOn(page: Page, url: string, email: string) {
