@@ -262,7 +262,7 @@ describe('bad input', () => {
     ['a link with spaces', appItem({ link: 'ejemplo.com/mi tienda' }), 'item.link'],
     ['a link that is not a host', appItem({ link: 'solo-texto' }), 'item.link'],
     ['a sentence as link', appItem({ link: 'no es un enlace' }), 'item.link'],
-    ['a link with spaces around it', appItem({ link: ' ejemplo.com ' }), 'item.link'],
+    ['a blank link', appItem({ link: '   ' }), 'item.link'],
     ['a host label starting with a hyphen', appItem({ link: '-ejemplo.com' }), 'item.link'],
     ['a host label ending with a hyphen', appItem({ link: 'ejemplo-.com' }), 'item.link'],
     ['an empty host label', appItem({ link: 'ejemplo..com' }), 'item.link'],
@@ -338,13 +338,16 @@ describe('bad input', () => {
     ['tienda.café.ec'],
     ['ejemplo.com:8080/a'],
     ['yorle.app/perfil?x=1'],
+    [' ejemplo.com/tienda\t'],
     ['https://sub.dominio.com.ec'],
     ['HTTPS://Mi-Tienda.EC'],
     ['ejemplo.com#arriba'],
     [`${'a'.repeat(63)}.com`],
-  ])('accepts the link %s', async (link) => {
+  ])('accepts the link %s and stores it without blanks around it', async (link) => {
     await start({}, ['ana']);
     await created('ana', appItem({ link }));
+    const [group] = (await listing('ana')).itemGroupList;
+    expect(group.items[0].link).toBe(link.trim());
   });
 
   it('names the field in its message', async () => {
