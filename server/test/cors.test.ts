@@ -26,7 +26,11 @@ describe('the local stack answers its app opened on either loopback name', () =>
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/item/v3',
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization',
+      },
     });
     if (allowed) {
       expect(preflight.statusCode).toBe(204);
@@ -41,7 +45,10 @@ describe('the local stack answers its app opened on either loopback name', () =>
 
   it('keeps the check of a signed-in route behind the allowed origin', async () => {
     server = await startTestServer({ settings: { localStack: true, port: PORT } });
-    const r = await server.app.inject({ url: '/api/category/v2', headers: { origin: 'http://127.0.0.1:8787' } });
+    const r = await server.app.inject({
+      url: '/api/category/v2',
+      headers: { origin: 'http://127.0.0.1:8787' },
+    });
     expect(r.statusCode).toBe(401);
     expect(r.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8787');
   });

@@ -9,7 +9,12 @@ import {
   type LiveAddress,
   type LiveData,
 } from '../live/index.ts';
-import { parameterResponseSchema, parametersPatchSchema, ParamsStore, type Parameters } from '../params/index.ts';
+import {
+  parameterResponseSchema,
+  parametersPatchSchema,
+  ParamsStore,
+  type Parameters,
+} from '../params/index.ts';
 
 export const adminModule: ServerModule = {
   name: 'admin',

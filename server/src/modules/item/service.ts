@@ -126,7 +126,10 @@ export class ItemService {
   async listing(ownerId: string, visitorId?: string): Promise<ItemParent> {
     const rows = await listItems(this.db, ownerId, visitorId !== undefined);
     const [access, concepts] = await Promise.all([
-      accessOf(this.db, rows.map((row) => row.id)),
+      accessOf(
+        this.db,
+        rows.map((row) => row.id),
+      ),
       listConcepts(this.db),
     ]);
     const names = new Map(concepts.map((concept) => [concept.code, concept.name]));

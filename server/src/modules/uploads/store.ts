@@ -2,10 +2,18 @@
 import type { Db } from '../../db/index.ts';
 
 /** One file may belong to several users: the same picture uploaded twice is stored once. */
-export async function insertMedia(db: Db, media: { file: string; ownerId: string; bytes: number }): Promise<void> {
+export async function insertMedia(
+  db: Db,
+  media: { file: string; ownerId: string; bytes: number },
+): Promise<void> {
   await db
     .insertInto('media')
-    .values({ file: media.file, owner_id: media.ownerId, bytes: media.bytes, created_at: new Date().toISOString() })
+    .values({
+      file: media.file,
+      owner_id: media.ownerId,
+      bytes: media.bytes,
+      created_at: new Date().toISOString(),
+    })
     .onConflict((conflict) => conflict.doNothing())
     .execute();
 }
@@ -18,5 +26,7 @@ export async function deleteMediaOf(db: Db, uid: string): Promise<string[]> {
 }
 
 export async function mediaFileKept(db: Db, file: string): Promise<boolean> {
-  return (await db.selectFrom('media').select('file').where('file', '=', file).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('media').select('file').where('file', '=', file).executeTakeFirst()) !== undefined
+  );
 }

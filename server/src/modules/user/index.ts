@@ -329,7 +329,11 @@ export const userModule: ServerModule = {
           },
         },
         async (request) => {
-          const row = await users.setPermission(signedInUser(request).uid, request.params.name, action === 'assign');
+          const row = await users.setPermission(
+            signedInUser(request).uid,
+            request.params.name,
+            action === 'assign',
+          );
           return {
             permissions: readPermissions(row),
             ...successMessage('Permisos', 'Permiso actualizado', 'PERMISSION_UPDATED'),

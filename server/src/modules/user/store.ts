@@ -11,7 +11,11 @@ export function findUser(db: Db, id: string): Promise<UserRow | undefined> {
 
 export function findUsers(db: Db, ids: readonly string[]): Promise<UserRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').selectAll().where('id', 'in', [...ids]).execute();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 export async function insertUser(db: Db, row: UserRow): Promise<void> {
@@ -41,7 +45,10 @@ export async function commercialNameTaken(db: Db, uid: string, name: string): Pr
     .select('id')
     .where('id', '!=', uid)
     .where((eb) =>
-      eb.or([eb('commercial_name_key', '=', name.toLowerCase()), eb('reference_code', '=', name.toUpperCase())]),
+      eb.or([
+        eb('commercial_name_key', '=', name.toLowerCase()),
+        eb('reference_code', '=', name.toUpperCase()),
+      ]),
     )
     .executeTakeFirst();
   return clash !== undefined;
@@ -158,6 +165,10 @@ export async function searchCandidates(db: Db, filter: SearchFilter): Promise<Se
     if (box.minLng !== null && box.maxLng !== null)
       query = query.where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
   }
-  const rows = await query.orderBy('score', 'desc').orderBy('updated_at', 'desc').limit(filter.limit).execute();
+  const rows = await query
+    .orderBy('score', 'desc')
+    .orderBy('updated_at', 'desc')
+    .limit(filter.limit)
+    .execute();
   return rows.map(({ id, latitude, longitude }) => ({ id, latitude, longitude }));
 }
