@@ -33,15 +33,17 @@ export { findUser, setItemCreated } from './store.ts';
 const tags = ['user'];
 const config = { auth: 'user' } as const;
 
-/** The record a write carries is the token's user's: its id names them (empty on registration). */
-const ownRecord = (allowEmpty: boolean): OwnerRule => ({
-  of(request: FastifyRequest) {
-    const body = request.body as { id?: string; user?: { id: string } };
-    const id = body.user ? body.user.id : body.id;
-    return allowEmpty && id === '' ? undefined : id;
-  },
+/** A new record may leave its id empty; any id it carries is the token's user's. */
+const newRecord: OwnerRule = {
+  of: (request: FastifyRequest) => (request.body as UserAppBody).id || undefined,
   notYours: userErrors.notYourRecord,
-});
+};
+
+/** A saved record names its owner by its id. */
+const savedRecord: OwnerRule = {
+  of: (request: FastifyRequest) => (request.body as { user: UserAppBody }).user.id,
+  notYours: userErrors.notYourRecord,
+};
 
 const profileResponse = {
   type: 'object',
@@ -143,7 +145,7 @@ export const userModule: ServerModule = {
     app.post<{ Body: UserAppBody }>(
       '/api/user/v4',
       {
-        config: { ...config, owner: ownRecord(true) },
+        config: { ...config, owner: newRecord },
         schema: {
           tags,
           summary: "Register the signed-in user's profile",
@@ -194,7 +196,7 @@ export const userModule: ServerModule = {
     app.put<{ Body: { user: UserAppBody } }>(
       '/api/user/v3',
       {
-        config: { ...config, owner: ownRecord(false) },
+        config: { ...config, owner: savedRecord },
         schema: {
           tags,
           summary: "Save the signed-in user's edited profile",
@@ -212,7 +214,7 @@ export const userModule: ServerModule = {
     app.patch<{ Body: { user: UserAppBody } }>(
       '/api/user/v4/ops/images',
       {
-        config: { ...config, owner: ownRecord(false) },
+        config: { ...config, owner: savedRecord },
         schema: {
           tags,
           summary: 'Set the addresses of the profile picture, its thumbnail and the cover',
