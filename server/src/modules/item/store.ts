@@ -4,7 +4,6 @@ import type { ItemAccess, ItemRow } from './record.ts';
 
 export type AccessDecision = 'allowed' | 'declined';
 
-export type NewItemRow = ItemRow;
 export type ItemChanges = Pick<
   ItemRow,
   'concept_code' | 'position' | 'is_public' | 'is_visible' | 'content' | 'updated_at'
@@ -91,7 +90,7 @@ export async function nextPosition(db: Db, uid: string, conceptCode: string): Pr
   return Number(last ?? 0) + 1;
 }
 
-export async function insertItem(db: Db, row: NewItemRow): Promise<void> {
+export async function insertItem(db: Db, row: ItemRow): Promise<void> {
   await db.insertInto('items').values(row).execute();
 }
 

@@ -4,8 +4,6 @@ import type { Db } from '../../db/index.ts';
 import { foldText } from '../../text.ts';
 import { readLiveData } from './store.ts';
 
-const readData = readLiveData;
-
 export interface ProfileSwitches {
   enableUserNameEdition: boolean;
   enableSearchLocation: boolean;
@@ -14,7 +12,7 @@ export interface ProfileSwitches {
 
 /** A switch that is missing or not a boolean counts as off. */
 export async function readProfileSwitches(db: Db): Promise<ProfileSwitches> {
-  const data = (await readData(db, 'parameters', 'profile')) ?? {};
+  const data = (await readLiveData(db, 'parameters', 'profile')) ?? {};
   return {
     enableUserNameEdition: data.enableUserNameEdition === true,
     enableSearchLocation: data.enableSearchLocation === true,
@@ -24,7 +22,7 @@ export async function readProfileSwitches(db: Db): Promise<ProfileSwitches> {
 
 /** The forbidden words that appear as whole words in `text`, compared without case or accents. */
 export async function forbiddenWordsIn(db: Db, text: string): Promise<string[]> {
-  const data = await readData(db, 'operations', 'blacklist');
+  const data = await readLiveData(db, 'operations', 'blacklist');
   const words = Array.isArray(data?.words)
     ? data.words.filter((w): w is string => typeof w === 'string')
     : [];
