@@ -25,10 +25,13 @@ interface Stack {
   stop(): Promise<void>;
 }
 
-// Ports of this journey's own stacks. A stack on non-default ports keeps its emulator's hub and
-// logging on the two ports after its Auth port, so each stack here holds three Auth ports.
-const LOCAL = { port: 8821, authPort: 9223 };
-const SECOND = { port: 8822, authPort: 9226 };
+// This journey's own stacks sit next to the journeys' stack (8790/9190 unless told). A stack on
+// non-default ports keeps its emulator's hub and logging on the two ports after its Auth port,
+// so each stack holds three Auth ports.
+const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
+const E2E_AUTH_PORT = Number(process.env.E2E_AUTH_PORT ?? 9190);
+const LOCAL = { port: E2E_PORT + 1, authPort: E2E_AUTH_PORT + 3 };
+const SECOND = { port: E2E_PORT + 2, authPort: E2E_AUTH_PORT + 6 };
 
 const start = (ports: typeof LOCAL, dataDir: string): Promise<Stack> =>
   startStack({ ...ports, dataDir, build: false, quiet: !process.env.E2E_VERBOSE, appDist: process.env.E2E_APP_DIST });
