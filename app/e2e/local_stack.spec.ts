@@ -133,6 +133,14 @@ test('an account made before a restart of the local stack signs in while a secon
     expect(exportedAccounts(localDir)).toEqual(['antes@yorle.test']);
     expect(exportedAccounts(secondDir)).toEqual(['otra@yorle.test']);
     expect(existsSync(path.join(os.tmpdir(), `hub-${second.projectId}.json`))).toBe(false);
+  } catch (error) {
+    // The emulators' own logs (written in each data folder) say what they did.
+    await stopAll();
+    for (const [name, dir] of [['local', localDir], ['second', secondDir]]) {
+      const log = path.join(dir, 'firebase-debug.log');
+      if (existsSync(log)) await info.attach(`${name}-emulator-log`, { path: log, contentType: 'text/plain' });
+    }
+    throw error;
   } finally {
     await stopAll();
     rmSync(localDir, { recursive: true, force: true });
