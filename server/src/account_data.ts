@@ -2,7 +2,7 @@
 // rows of a user registers its part; all parts run in one transaction, so an account is
 // either fully deleted or not at all. Work outside the database (files) is queued with
 // `afterCommit` and runs only once the rows are gone for good.
-import type { Db } from './db/index.ts';
+import { inTransaction, type Db } from './db/index.ts';
 
 export interface AccountDeletion {
   /** Runs after the transaction commits; never when it rolls back. */
@@ -28,7 +28,7 @@ export class AccountDataRegistry {
 
   async deleteUserData(db: Db, uid: string): Promise<void> {
     const tasks: Array<{ owner: string; task: () => Promise<void> }> = [];
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const [owner, deleteUserData] of this.parts) {
         await deleteUserData(trx, uid, { afterCommit: (task) => void tasks.push({ owner, task }) });
       }

@@ -21,6 +21,8 @@ import type { Db } from './db/index.ts';
 import { envelope, errors, HttpError, yorleResponseSchema } from './errors.ts';
 import { serverModules, type ModuleContext, type ServerModule } from './modules/index.ts';
 import type { Settings } from './settings.ts';
+import { allowLoopbackOrigins } from './loopback_cors.ts';
+import { ownerHook } from './ownership.ts';
 import { describeValidationError } from './validation.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -162,6 +164,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.addSchema(yorleResponseSchema);
   app.decorateRequest('user', null);
+  if (settings.localStack) allowLoopbackOrigins(app, settings.port);
 
   // The app sends "Content-Type: application/json" on every call, bodiless DELETE/PUT/PATCH too:
   // an empty body is no body, anything else must be JSON.
@@ -185,6 +188,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (auth) {
       const existing = route.onRequest ? [route.onRequest].flat() : [];
       route.onRequest = [authHook(auth, context.verifier, settings.adminToken), ...existing];
+    }
+    // Ownership is checked once the input passed its schema, before the handler.
+    const owner = route.config?.owner;
+    if (owner) {
+      if (auth !== 'user') throw new Error(`${String(route.method)} ${route.url} declares an owner without auth 'user'`);
+      const existing = route.preHandler ? [route.preHandler].flat() : [];
+      route.preHandler = [ownerHook(owner), ...existing];
     }
 
     // Every documented route declares its answers; errors share the envelope schema.

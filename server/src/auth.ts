@@ -10,6 +10,8 @@
  * - `auth: 'optional'`: a valid token sets `request.user`; a missing or invalid one leaves it null.
  * - `auth: 'admin'`: requires `Authorization: Bearer <ADMIN_TOKEN>` (401 without, 403 when wrong).
  * - no `auth`: public route.
+ *
+ * Beside `auth: 'user'`, a route may declare who owns what it touches (`owner`, ownership.ts).
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';

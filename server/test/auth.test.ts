@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FirebaseTokenVerifier, signedInUser } from '../src/auth.ts';
+import { errors } from '../src/errors.ts';
+import { ownParam } from '../src/ownership.ts';
 import { admin, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer | undefined;
@@ -96,5 +98,56 @@ describe('admin routes', () => {
     expect(response.json().message).toMatchObject({ status: false, statusCode: status });
     const unchanged = await server.app.inject({ method: 'GET', url: '/admin/v1/params', headers: admin });
     expect(unchanged.json().parameters.isAppInMaintenance).toBe(false);
+  });
+});
+
+describe('routes declaring an owner', () => {
+  const ok = { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } };
+
+  it.each([
+    ['the user itself', '/api/test/v1/owned/ana', 200],
+    ['someone else', '/api/test/v1/owned/luis', 403],
+    ['a record that does not exist', '/api/test/v1/owned/nadie', 404],
+    ['a list with a foreign and a missing record', '/api/test/v1/owned/nadie,luis', 403],
+  ])(
+    'answer a request naming %s with %i, running the handler only for the owner',
+    async (_case, url, status) => {
+      server = await startTestServer();
+      const owners: Record<string, string> = { ana: 'ana', luis: 'luis' };
+      let ran = 0;
+      server.app.get<{ Params: { names: string } }>(
+        '/api/test/v1/owned/:names',
+        {
+          config: {
+            auth: 'user',
+            owner: {
+              of: (request) =>
+                (request.params as { names: string }).names.split(',').map((n) => owners[n] ?? null),
+              notYours: errors.forbidden,
+            },
+          },
+          schema: ok,
+        },
+        async () => {
+          ran += 1;
+          return { ok: true };
+        },
+      );
+      const r = await server.app.inject({ url, headers: { authorization: 'Bearer good:ana' } });
+      expect(r.statusCode).toBe(status);
+      if (status !== 200) expect(r.json().message).toMatchObject({ status: false, statusCode: status });
+      expect(ran).toBe(status === 200 ? 1 : 0);
+    },
+  );
+
+  it('is refused at start without auth: user', async () => {
+    server = await startTestServer();
+    const declare = () =>
+      server!.app.get(
+        '/api/test/v1/open/:userId',
+        { config: { owner: ownParam('userId', errors.forbidden) }, schema: ok },
+        async () => ({ ok: true }),
+      );
+    expect(declare).toThrow(/owner without auth 'user'/);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setAccessDecision } from '../src/modules/item/service.ts';
+import { setAccessDecision } from '../src/modules/item/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { as, grant, ownRecord, register } from './profile_helpers.ts';
@@ -261,6 +261,16 @@ describe('bad input', () => {
     ['a link with another scheme', appItem({ link: 'javascript:alert(1)' }), 'item.link'],
     ['a link with spaces', appItem({ link: 'ejemplo.com/mi tienda' }), 'item.link'],
     ['a link that is not a host', appItem({ link: 'solo-texto' }), 'item.link'],
+    ['a sentence as link', appItem({ link: 'no es un enlace' }), 'item.link'],
+    ['a blank link', appItem({ link: '   ' }), 'item.link'],
+    ['a host label starting with a hyphen', appItem({ link: '-ejemplo.com' }), 'item.link'],
+    ['a host label ending with a hyphen', appItem({ link: 'ejemplo-.com' }), 'item.link'],
+    ['an empty host label', appItem({ link: 'ejemplo..com' }), 'item.link'],
+    ['a host label of 64 characters', appItem({ link: `${'a'.repeat(64)}.com` }), 'item.link'],
+    ['a last label of one letter', appItem({ link: 'ejemplo.c' }), 'item.link'],
+    ['a last label with digits', appItem({ link: 'ejemplo.c0m' }), 'item.link'],
+    ['a scheme without host', appItem({ link: 'https://' }), 'item.link'],
+    ['a port that is not a number', appItem({ link: 'ejemplo.com:abc' }), 'item.link'],
     ['a phone with letters', { ...kinds.phone, link: '09912abc' }, 'item.link'],
     ['a phone with brackets', { ...kinds.phone, link: '(02)2345678' }, 'item.link'],
     ['texts without pairs', { ...kinds.texts, itemInfo: [] }, 'item.itemInfo'],
@@ -327,9 +337,17 @@ describe('bad input', () => {
     ['http://ejemplo.com'],
     ['tienda.café.ec'],
     ['ejemplo.com:8080/a'],
-  ])('accepts the link %s', async (link) => {
+    ['yorle.app/perfil?x=1'],
+    [' ejemplo.com/tienda\t'],
+    ['https://sub.dominio.com.ec'],
+    ['HTTPS://Mi-Tienda.EC'],
+    ['ejemplo.com#arriba'],
+    [`${'a'.repeat(63)}.com`],
+  ])('accepts the link %s and stores it without blanks around it', async (link) => {
     await start({}, ['ana']);
     await created('ana', appItem({ link }));
+    const [group] = (await listing('ana')).itemGroupList;
+    expect(group.items[0].link).toBe(link.trim());
   });
 
   it('names the field in its message', async () => {

@@ -114,12 +114,19 @@ describe('registering a category', () => {
     expect(economicActivity.activities).toContainEqual(created);
   });
 
-  it.each(['restaurantes', 'RESTAURANTES', 'Restaurantés'])(
-    'refuses "%s", the name of an existing one, with 409',
+  it.each(['Restaurantes', 'restaurantes', 'RESTAURANTES', ' Restaurantés '])(
+    'refuses "%s", the name of an existing one, with 409 and a message naming it',
     async (name) => {
+      const before = await server.db.selectFrom('categories').select('id').execute();
       const r = await createCategory(name);
       expect(r.statusCode).toBe(409);
-      expect(r.json().message.message).toBe(`La categoría ${name} ya existe`);
+      expect(r.json().message).toMatchObject({
+        status: false,
+        statusCode: 409,
+        code: 'CATEGORY_EXISTS',
+        message: 'La categoría Restaurantes ya existe',
+      });
+      expect(await server.db.selectFrom('categories').select('id').execute()).toEqual(before);
     },
   );
 

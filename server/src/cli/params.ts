@@ -6,7 +6,7 @@
 //   npm run params -- live put <collection>/<document> '<json>'
 // Values are read as JSON when they parse (true, 3, "x", [1]) and as text otherwise.
 import { pathToFileURL } from 'node:url';
-import { isParameterKey, parameterProperties } from '../modules/params/parameters.ts';
+import { isParameterKey, parameterProperties } from '../modules/params/index.ts';
 import { loadSettings } from '../settings.ts';
 
 export class CliError extends Error {

@@ -19,3 +19,8 @@ export async function prepareDatabase(db: Db): Promise<string[]> {
   await seedDatabase(db);
   return applied;
 }
+
+/** Runs `work` in one transaction: everything it writes commits together or not at all. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}

@@ -1,7 +1,7 @@
 // Data every installation starts with; a row is inserted only when absent, so changes
 // made by operators survive restarts.
 import type { Kysely } from 'kysely';
-import type { Parameters } from '../modules/params/parameters.ts';
+import type { Parameters } from '../modules/params/index.ts';
 import { referenceRows } from './reference_data.ts';
 import type { Database } from './schema.ts';
 

@@ -119,15 +119,18 @@ describe('category creation from the sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('after a refused registration keeps the screen and the typed name, and says why', async () => {
+  it.each([
+    ['a refusal shows the backend\'s reason', 409, { message: { title: 'Categoría existente', message: 'La categoría Drones ya existe', code: 'CATEGORY_EXISTS', status: false, statusCode: 409 } }, 'La categoría Drones ya existe'],
+    ['a fault without reason shows the generic text', 500, {}, 'Tenemos problemas con nuestros servicios intenta más tarde'],
+  ] as const)('after a failed registration keeps the screen and the typed name: %s', async (_case, status, body, text) => {
     const onCreated = vi.fn();
-    const { nav } = renderWithApp(<Form onCreated={onCreated} />, (m) => (m === 'PUT' ? [409, { message: { message: 'Ya existe' } }] : [200, {}]));
+    const { nav } = renderWithApp(<Form onCreated={onCreated} />, (m) => (m === 'PUT' ? [status, body] : [200, {}]));
     fireEvent.click(field());
     search('Drones');
     fireEvent.click(screen.getByRole('button', { name: 'Crear nueva categoría' }));
     fireEvent.click(creation().getByRole('button', { name: 'Crear nueva categoría' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
-    expect(shownBar()).toBe('Ya existe');
+    expect(shownBar()).toBe(text);
     expect(nav.routes).toEqual(['sheet', CATEGORY_CREATE_ROUTE]);
     expect((creation().getByRole('textbox', { name: 'Nueva categoría' }) as HTMLInputElement).value).toBe('Drones');
     expect(creation().getByRole('button', { name: 'Regresar' })).toHaveProperty('disabled', false);

@@ -8,9 +8,13 @@ import {
   liveSnapshotSchema,
   type LiveAddress,
   type LiveData,
-} from '../live/store.ts';
-import { parameterResponseSchema, parametersPatchSchema, type Parameters } from '../params/parameters.ts';
-import { ParamsStore } from '../params/store.ts';
+} from '../live/index.ts';
+import {
+  parameterResponseSchema,
+  parametersPatchSchema,
+  ParamsStore,
+  type Parameters,
+} from '../params/index.ts';
 
 export const adminModule: ServerModule = {
   name: 'admin',

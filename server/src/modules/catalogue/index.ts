@@ -2,7 +2,7 @@
 // shortcut kinds and social networks. Read by every signed-in app once per run.
 import { signedInUser } from '../../auth.ts';
 import { errors, HttpError } from '../../errors.ts';
-import { forbiddenWordsIn } from '../live/documents.ts';
+import { forbiddenWordsIn } from '../live/index.ts';
 import { isUniqueViolation, messageProperty, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
 import {
@@ -12,6 +12,18 @@ import {
   listCategories,
   listConcepts,
   listSocialNetworks,
+  releaseCategoriesOf,
+} from './store.ts';
+
+export {
+  categoryCodes,
+  findCategory,
+  findGender,
+  listConcepts,
+  type Category,
+  type CategoryWithKeywords,
+  type CatalogueEntry,
+  type Concept,
 } from './store.ts';
 
 export const CATEGORY_NAME_MAX = 35;
@@ -72,10 +84,7 @@ const CATEGORY_NAME = /^[\p{L}\p{N}][\p{L}\p{N} .,&'()/-]*$/u;
 export const catalogueModule: ServerModule = {
   name: 'catalogue',
   register(app, { db, settings, accountData }) {
-    // Categories are shared reference data: they stay, only the link to their author goes.
-    accountData.register('catalogue', async (trx, uid) => {
-      await trx.updateTable('categories').set({ created_by: null }).where('created_by', '=', uid).execute();
-    });
+    accountData.register('catalogue', (trx, uid) => releaseCategoriesOf(trx, uid));
 
     const config = { auth: 'user' } as const;
     const tags = ['reference data'];
@@ -185,9 +194,11 @@ export const catalogueModule: ServerModule = {
         if (forbidden.length > 0)
           throw errors.badRequest(`Tu categoría tiene palabras no permitidas: ${forbidden.join(', ')}`);
 
-        const exists = () =>
-          new HttpError(409, 'Categoría existente', `La categoría ${name} ya existe`, 'CATEGORY_EXISTS');
-        if (await findCategoryByName(db, name)) throw exists();
+        // Names are compared without case or accents, so the message names the stored one.
+        const exists = (existing: string) =>
+          new HttpError(409, 'Categoría existente', `La categoría ${existing} ya existe`, 'CATEGORY_EXISTS');
+        const existing = await findCategoryByName(db, name);
+        if (existing) throw exists(existing.name);
         try {
           const category = await insertCategory(db, name, uid);
           return reply.code(201).send({
@@ -200,7 +211,7 @@ export const catalogueModule: ServerModule = {
             ),
           });
         } catch (error) {
-          if (isUniqueViolation(error)) throw exists();
+          if (isUniqueViolation(error)) throw exists((await findCategoryByName(db, name))?.name ?? name);
           throw error;
         }
       },

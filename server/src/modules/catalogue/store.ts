@@ -157,3 +157,8 @@ export async function listSocialNetworks(db: Db, publicUrl: string): Promise<Soc
     status: row.status === 1,
   }));
 }
+
+/** Categories are shared reference data: they stay, only the link to their author goes. */
+export async function releaseCategoriesOf(db: Db, uid: string): Promise<void> {
+  await db.updateTable('categories').set({ created_by: null }).where('created_by', '=', uid).execute();
+}

@@ -1,7 +1,7 @@
 // POST /api/errors/v1: crash reports from the app. Open to everyone, so a crash before
 // sign-in is still recorded; a valid bearer token adds the user id.
-import { randomUUID } from 'node:crypto';
 import type { ServerModule } from '../module.ts';
+import { deleteCrashReportsOf, insertCrashReport } from './store.ts';
 
 export const CRASH_REPORT_LIMIT = 16 * 1024;
 
@@ -14,9 +14,7 @@ interface CrashReportBody {
 export const crashModule: ServerModule = {
   name: 'crash',
   register(app, { db, accountData }) {
-    accountData.register('crash', async (trx, uid) => {
-      await trx.deleteFrom('crash_reports').where('uid', '=', uid).execute();
-    });
+    accountData.register('crash', (trx, uid) => deleteCrashReportsOf(trx, uid));
 
     app.post<{ Body: CrashReportBody }>(
       '/api/errors/v1',
@@ -41,17 +39,12 @@ export const crashModule: ServerModule = {
       },
       async (request, reply) => {
         const { message, stack, context } = request.body;
-        await db
-          .insertInto('crash_reports')
-          .values({
-            id: randomUUID(),
-            created_at: new Date().toISOString(),
-            uid: request.user?.uid ?? null,
-            message,
-            stack: stack ?? null,
-            context: context === undefined ? null : JSON.stringify(context),
-          })
-          .execute();
+        await insertCrashReport(db, {
+          uid: request.user?.uid ?? null,
+          message,
+          stack: stack ?? null,
+          context: context === undefined ? null : JSON.stringify(context),
+        });
         return reply.code(204).send();
       },
     );

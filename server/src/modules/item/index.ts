@@ -2,9 +2,10 @@
 // reads them grouped by kind; anyone signed in reads another profile's shortcuts as a visitor
 // sees them. A free account holds at most FREE_ITEM_LIMIT shortcuts: one more answers 202.
 import { signedInUser } from '../../auth.ts';
+import { ownParam } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
-import { USER_ID_PATTERN } from '../user/record.ts';
+import { USER_ID_PATTERN } from '../user/index.ts';
 import {
   createBodySchema,
   ITEM_ID_PATTERN,
@@ -15,7 +16,10 @@ import {
   type ItemBody,
   type OrderEntry,
 } from './record.ts';
-import { deleteItemsOf, itemErrors, ItemService, planLimitAnswer } from './service.ts';
+import { itemErrors, itemOwnerRules, ItemService, planLimitAnswer } from './service.ts';
+import { deleteItemsOf } from './store.ts';
+
+export { setAccessDecision, type AccessDecision } from './store.ts';
 
 const tags = ['item'];
 const config = { auth: 'user' } as const;
@@ -37,13 +41,14 @@ export const itemModule: ServerModule = {
   name: 'item',
   register(app, { db, settings, accountData }) {
     const items = new ItemService(db, settings.freeItemLimit);
+    const owner = itemOwnerRules(db);
 
     accountData.register('item', (trx, uid) => deleteItemsOf(trx, uid));
 
     app.post<{ Body: { item: ItemBody } }>(
       '/api/item/v3',
       {
-        config,
+        config: { ...config, owner: owner.create },
         schema: {
           tags,
           summary: 'Create a shortcut of the signed-in user (202 when the free plan is full)',
@@ -75,7 +80,7 @@ export const itemModule: ServerModule = {
     app.put<{ Body: { item: ItemBody } }>(
       '/api/item/v3',
       {
-        config,
+        config: { ...config, owner: owner.update },
         schema: {
           tags,
           summary: "Save one of the signed-in user's shortcuts",
@@ -98,7 +103,7 @@ export const itemModule: ServerModule = {
     app.delete<{ Params: { itemId: string } }>(
       '/api/item/v3/:itemId',
       {
-        config,
+        config: { ...config, owner: owner.delete },
         schema: {
           tags,
           summary: "Delete one of the signed-in user's shortcuts",
@@ -115,7 +120,7 @@ export const itemModule: ServerModule = {
     app.get<{ Params: { userId: string } }>(
       '/api/item/v3/:userId',
       {
-        config,
+        config: { ...config, owner: ownParam('userId', itemErrors.notYourListing) },
         schema: {
           tags,
           summary: "The signed-in user's shortcuts grouped by kind, hidden ones included",
@@ -124,10 +129,8 @@ export const itemModule: ServerModule = {
         },
       },
       async (request) => {
-        const { uid } = signedInUser(request);
-        if (request.params.userId !== uid) throw itemErrors.notYourListing();
         return {
-          itemInfoParent: await items.listing(uid),
+          itemInfoParent: await items.listing(signedInUser(request).uid),
           ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
         };
       },
@@ -153,7 +156,7 @@ export const itemModule: ServerModule = {
     app.put<{ Body: { orderItem: OrderEntry[] } }>(
       '/api/item/v3/ops/order/all',
       {
-        config,
+        config: { ...config, owner: owner.order },
         schema: {
           tags,
           summary: 'Set the order of a group of the signed-in user (1-based positions)',

@@ -2,7 +2,7 @@
 // access answers), its JSON for the owner and for a visitor, and the schemas of both directions.
 import type { Selectable } from 'kysely';
 import type { ItemsTable } from '../../db/schema.ts';
-import { USER_ID_PATTERN } from '../user/record.ts';
+import { USER_ID_PATTERN } from '../user/index.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
 
@@ -100,7 +100,7 @@ export function contentOf(body: ItemBody, socialName: string | null): ItemConten
     icon: body.icon || null,
     social: body.conceptCode === SOCIAL_CONCEPT ? socialName : orNull(body.social),
     socialCode: orNull(body.socialCode),
-    link: orNull(body.link),
+    link: body.link?.trim() ?? null,
     linkPrefix: orNull(body.linkPrefix),
     linkSuffix: orNull(body.linkSuffix),
     itemInfo: (body.itemInfo ?? []).map(({ label, value }) => ({ label, value })),
@@ -199,6 +199,8 @@ const SCHEME = '(?:[Hh][Tt][Tt][Pp][Ss]?://)?';
 const HOST = '(?:[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?\\.)+\\p{L}{2,63}(?::[0-9]{1,5})?';
 /** A host with an optional path; the scheme is optional, since stored addresses carry none. */
 export const WEB_ADDRESS = `^${SCHEME}${HOST}(?:[/?#]\\S*)?$`;
+/** A link shortcut's address as typed: blanks around it are dropped before it is stored. */
+export const TYPED_WEB_ADDRESS = `^\\s*${SCHEME}${HOST}(?:[/?#]\\S*)?\\s*$`;
 /** A WhatsApp address ends with the dialling code and the number: "wa.me/+593991234567". */
 export const WHATSAPP_ADDRESS = `^${SCHEME}${HOST}(?:/\\S*)?/\\+[0-9]{5,19}$`;
 export const PHONE_NUMBER = '^\\+?[0-9]{3,17}$';
@@ -227,7 +229,7 @@ const address = (pattern: string) => ({ type: 'string', minLength: 1, pattern })
 
 /** What each kind needs besides the common fields. */
 const kindRules = [
-  { if: kind('YRLENL'), then: { required: ['link'], properties: { link: address(WEB_ADDRESS) } } },
+  { if: kind('YRLENL'), then: { required: ['link'], properties: { link: address(TYPED_WEB_ADDRESS) } } },
   { if: kind('YRLTEL'), then: { required: ['link'], properties: { link: address(PHONE_NUMBER) } } },
   {
     if: kind('YRLTEXT'),

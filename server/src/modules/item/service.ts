@@ -1,11 +1,12 @@
 // The rules of shortcuts: only the owner writes them, a free account holds a limited number,
 // the kinds and networks come from the reference data, and visitors see what the owner allows.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../../db/index.ts';
+import type { FastifyRequest } from 'fastify';
+import { inTransaction, type Db } from '../../db/index.ts';
 import { errors, HttpError, type YorleResponse } from '../../errors.ts';
-import { listConcepts } from '../catalogue/store.ts';
-import { readPermissions } from '../user/record.ts';
-import { setItemCreated, userErrors } from '../user/service.ts';
+import type { OwnerRule } from '../../ownership.ts';
+import { listConcepts } from '../catalogue/index.ts';
+import { findUser, readPermissions, setItemCreated, userErrors } from '../user/index.ts';
 import {
   contentOf,
   groupItems,
@@ -13,13 +14,26 @@ import {
   readContent,
   SOCIAL_CONCEPT,
   visitorItem,
-  type ItemAccess,
   type ItemBody,
   type ItemJson,
   type ItemParent,
   type ItemRow,
   type OrderEntry,
 } from './record.ts';
+import {
+  accessOf,
+  countItems,
+  deleteItem,
+  findItem,
+  findOwnItem,
+  insertItem,
+  listItems,
+  nextPosition,
+  ownersOf,
+  setItemPosition,
+  socialNetworkName,
+  updateItem,
+} from './store.ts';
 
 export const FREE_PLAN_LIMIT_MESSAGE =
   'Has alcanzado el límite de accesos directos de tu plan gratuito. Hazte premium para agregar más.';
@@ -60,47 +74,48 @@ export function planLimitAnswer(): YorleResponse {
 
 class PlanLimitReached extends Error {}
 
-export type AccessDecision = 'allowed' | 'declined';
-
-/**
- * Records the owner's answer to a visitor's request: the visitor joins `allowedUsers` or
- * `declinedUsers` of the shortcut, leaving the other list.
- */
-export async function setAccessDecision(
-  db: Db,
-  itemId: string,
-  userId: string,
-  decision: AccessDecision,
-): Promise<void> {
-  const decidedAt = new Date().toISOString();
-  await db
-    .insertInto('item_access')
-    .values({ item_id: itemId, user_id: userId, decision, decided_at: decidedAt })
-    .onConflict((conflict) =>
-      conflict.columns(['item_id', 'user_id']).doUpdateSet({ decision, decided_at: decidedAt }),
-    )
-    .execute();
-}
-
-export function findItem(db: Db, itemId: string): Promise<ItemRow | undefined> {
-  return db.selectFrom('items').selectAll().where('id', '=', itemId).executeTakeFirst();
-}
-
-/** Everything of the user's shortcuts, and the user's place in other owners' access lists. */
-export async function deleteItemsOf(db: Db, uid: string): Promise<void> {
-  const owned = db.selectFrom('items').select('id').where('user_id', '=', uid);
-  await db
-    .deleteFrom('item_access')
-    .where((eb) => eb.or([eb('user_id', '=', uid), eb('item_id', 'in', owned)]))
-    .execute();
-  await db.deleteFrom('items').where('user_id', '=', uid).execute();
-}
-
 export interface CreateResult {
   /** The new shortcut's id; absent when the plan refused it. */
   id?: string;
 }
 
+/** Who owns what a write names: the body's `userId` (when given) and the stored shortcut. */
+export function itemOwnerRules(db: Db) {
+  const notYours = itemErrors.notYours;
+  const missing = itemErrors.notFound;
+  return {
+    /** A new shortcut may name its owner: only the token's user. */
+    create: {
+      of: (request: FastifyRequest) => (request.body as { item: ItemBody }).item.userId || undefined,
+      notYours,
+    },
+    update: {
+      async of(request: FastifyRequest) {
+        const { item } = request.body as { item: ItemBody };
+        return [item.userId || undefined, (await findItem(db, item.id))?.user_id ?? null];
+      },
+      notYours,
+      missing,
+    },
+    delete: {
+      of: async (request: FastifyRequest) =>
+        (await findItem(db, (request.params as { itemId: string }).itemId))?.user_id ?? null,
+      notYours,
+      missing,
+    },
+    order: {
+      of: (request: FastifyRequest) =>
+        ownersOf(
+          db,
+          (request.body as { orderItem: OrderEntry[] }).orderItem.map((entry) => entry.itemId),
+        ),
+      notYours,
+      missing,
+    },
+  } satisfies Record<string, OwnerRule>;
+}
+
+/** The shortcut operations; the routes have checked that what they name is the user's. */
 export class ItemService {
   constructor(
     private readonly db: Db,
@@ -109,11 +124,12 @@ export class ItemService {
 
   /** The user's shortcuts in their groups; a visitor gets only the visible ones, as visitors see them. */
   async listing(ownerId: string, visitorId?: string): Promise<ItemParent> {
-    let query = this.db.selectFrom('items').selectAll().where('user_id', '=', ownerId);
-    if (visitorId !== undefined) query = query.where('is_visible', '=', 1);
-    const rows = await query.orderBy('position').orderBy('created_at').orderBy('id').execute();
+    const rows = await listItems(this.db, ownerId, visitorId !== undefined);
     const [access, concepts] = await Promise.all([
-      this.accessOf(rows.map((row) => row.id)),
+      accessOf(
+        this.db,
+        rows.map((row) => row.id),
+      ),
       listConcepts(this.db),
     ]);
     const names = new Map(concepts.map((concept) => [concept.code, concept.name]));
@@ -125,41 +141,29 @@ export class ItemService {
   }
 
   async create(uid: string, body: ItemBody): Promise<CreateResult> {
-    if (body.userId && body.userId !== uid) throw itemErrors.notYours();
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(this.db, async (trx) => {
         // Written first: it holds the user's row, so two creations at once cannot both pass the limit.
         if (!(await setItemCreated(trx, uid, true))) throw userErrors.notRegistered();
-        const user = await trx
-          .selectFrom('users')
-          .select('permissions')
-          .where('id', '=', uid)
-          .executeTakeFirstOrThrow();
+        const user = await findUser(trx, uid);
+        if (!user) throw userErrors.notRegistered();
         if (!readPermissions(user).includes('isPremium')) {
-          const { held } = await trx
-            .selectFrom('items')
-            .select((eb) => eb.fn.countAll<number | string>().as('held'))
-            .where('user_id', '=', uid)
-            .executeTakeFirstOrThrow();
-          if (Number(held) >= this.freeItemLimit) throw new PlanLimitReached();
+          if ((await countItems(trx, uid)) >= this.freeItemLimit) throw new PlanLimitReached();
         }
         const socialName = await this.socialName(trx, body);
         const now = new Date().toISOString();
         const id = randomUUID();
-        await trx
-          .insertInto('items')
-          .values({
-            id,
-            user_id: uid,
-            concept_code: body.conceptCode,
-            position: await this.nextPosition(trx, uid, body.conceptCode),
-            is_public: body.isPublic ? 1 : 0,
-            is_visible: body.isVisible ? 1 : 0,
-            content: JSON.stringify(contentOf(body, socialName)),
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
+        await insertItem(trx, {
+          id,
+          user_id: uid,
+          concept_code: body.conceptCode,
+          position: await nextPosition(trx, uid, body.conceptCode),
+          is_public: body.isPublic ? 1 : 0,
+          is_visible: body.isVisible ? 1 : 0,
+          content: JSON.stringify(contentOf(body, socialName)),
+          created_at: now,
+          updated_at: now,
+        });
         return { id };
       });
     } catch (error) {
@@ -170,72 +174,49 @@ export class ItemService {
 
   /** Replaces what the owner writes; the access lists stay. A new kind puts it last in its new group. */
   async update(uid: string, body: ItemBody): Promise<ItemJson> {
-    if (body.userId && body.userId !== uid) throw itemErrors.notYours();
-    return this.db.transaction().execute(async (trx) => {
-      const row = await this.owned(trx, uid, body.id);
+    return inTransaction(this.db, async (trx) => {
+      const row = await this.own(trx, uid, body.id);
       const socialName = await this.socialName(trx, body, row);
       const changes = {
         concept_code: body.conceptCode,
         position:
           body.conceptCode === row.concept_code
             ? row.position
-            : await this.nextPosition(trx, uid, body.conceptCode),
+            : await nextPosition(trx, uid, body.conceptCode),
         is_public: body.isPublic ? 1 : 0,
         is_visible: body.isVisible ? 1 : 0,
         content: JSON.stringify(contentOf(body, socialName)),
         updated_at: new Date().toISOString(),
       };
-      await trx.updateTable('items').set(changes).where('id', '=', row.id).execute();
+      await updateItem(trx, uid, row.id, changes);
       const concept = (await listConcepts(trx)).find((entry) => entry.code === body.conceptCode);
-      const access = (await this.accessOf([row.id], trx)).get(row.id)!;
+      const access = (await accessOf(trx, [row.id])).get(row.id)!;
       return ownerItem({ ...row, ...changes }, access, concept?.name ?? null);
     });
   }
 
   async delete(uid: string, itemId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.owned(trx, uid, itemId);
-      await trx.deleteFrom('item_access').where('item_id', '=', itemId).execute();
-      await trx.deleteFrom('items').where('id', '=', itemId).execute();
-      const left = await trx.selectFrom('items').select('id').where('user_id', '=', uid).executeTakeFirst();
-      await setItemCreated(trx, uid, left !== undefined);
+    await inTransaction(this.db, async (trx) => {
+      await this.own(trx, uid, itemId);
+      const { left } = await deleteItem(trx, uid, itemId);
+      await setItemCreated(trx, uid, left);
     });
   }
 
-  /** Sets the places of the named shortcuts; all of them must be the user's, or nothing changes. */
+  /** Sets the places of the named shortcuts, all of them the user's. */
   async order(uid: string, entries: readonly OrderEntry[]): Promise<void> {
     const ids = entries.map((entry) => entry.itemId);
     if (new Set(ids).size !== ids.length) throw itemErrors.repeatedInOrder();
-    await this.db.transaction().execute(async (trx) => {
-      const rows = await trx.selectFrom('items').select(['id', 'user_id']).where('id', 'in', ids).execute();
-      if (rows.some((row) => row.user_id !== uid)) throw itemErrors.notYours();
-      if (rows.length !== ids.length) throw itemErrors.notFound();
-      const now = new Date().toISOString();
-      for (const { itemId, order } of entries) {
-        await trx
-          .updateTable('items')
-          .set({ position: order, updated_at: now })
-          .where('id', '=', itemId)
-          .execute();
-      }
+    await inTransaction(this.db, async (trx) => {
+      for (const { itemId, order } of entries) await setItemPosition(trx, uid, itemId, order);
     });
   }
 
-  private async owned(trx: Db, uid: string, itemId: string): Promise<ItemRow> {
-    const row = await findItem(trx, itemId);
+  /** The user's shortcut, read again inside the write: another call may have deleted it meanwhile. */
+  private async own(trx: Db, uid: string, itemId: string): Promise<ItemRow> {
+    const row = await findOwnItem(trx, uid, itemId);
     if (!row) throw itemErrors.notFound();
-    if (row.user_id !== uid) throw itemErrors.notYours();
     return row;
-  }
-
-  private async nextPosition(trx: Db, uid: string, conceptCode: string): Promise<number> {
-    const { last } = await trx
-      .selectFrom('items')
-      .select((eb) => eb.fn.max<number | null>('position').as('last'))
-      .where('user_id', '=', uid)
-      .where('concept_code', '=', conceptCode)
-      .executeTakeFirstOrThrow();
-    return Number(last ?? 0) + 1;
   }
 
   /**
@@ -244,34 +225,12 @@ export class ItemService {
    */
   private async socialName(trx: Db, body: ItemBody, stored?: ItemRow): Promise<string | null> {
     if (body.conceptCode !== SOCIAL_CONCEPT) return null;
-    const network = await trx
-      .selectFrom('social_networks')
-      .select('name')
-      .where('code', '=', body.socialCode ?? '')
-      .executeTakeFirst();
-    if (network) return network.name;
+    const network = await socialNetworkName(trx, body.socialCode ?? '');
+    if (network) return network;
     if (stored && stored.concept_code === SOCIAL_CONCEPT) {
       const before = readContent(stored);
       if (before.socialCode === body.socialCode) return before.social;
     }
     throw itemErrors.unknownNetwork();
-  }
-
-  private async accessOf(itemIds: readonly string[], db: Db = this.db): Promise<Map<string, ItemAccess>> {
-    const result = new Map<string, ItemAccess>(itemIds.map((id) => [id, { allowed: [], declined: [] }]));
-    if (itemIds.length === 0) return result;
-    const rows = await db
-      .selectFrom('item_access')
-      .select(['item_id', 'user_id', 'decision'])
-      .where('item_id', 'in', [...itemIds])
-      .orderBy('decided_at')
-      .orderBy('user_id')
-      .execute();
-    for (const row of rows) {
-      const access = result.get(row.item_id);
-      if (!access) continue;
-      (row.decision === 'allowed' ? access.allowed : access.declined).push(row.user_id);
-    }
-    return result;
   }
 }

@@ -2,28 +2,7 @@
 // switches and the forbidden words. Read at every use, so an operator's change applies at once.
 import type { Db } from '../../db/index.ts';
 import { foldText } from '../../text.ts';
-
-async function readData(
-  db: Db,
-  collection: string,
-  document: string,
-): Promise<Record<string, unknown> | null> {
-  const row = await db
-    .selectFrom('live_documents')
-    .select('data')
-    .where('collection', '=', collection)
-    .where('document', '=', document)
-    .executeTakeFirst();
-  if (!row) return null;
-  try {
-    const data: unknown = JSON.parse(row.data);
-    return data && typeof data === 'object' && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+import { readLiveData } from './store.ts';
 
 export interface ProfileSwitches {
   enableUserNameEdition: boolean;
@@ -33,7 +12,7 @@ export interface ProfileSwitches {
 
 /** A switch that is missing or not a boolean counts as off. */
 export async function readProfileSwitches(db: Db): Promise<ProfileSwitches> {
-  const data = (await readData(db, 'parameters', 'profile')) ?? {};
+  const data = (await readLiveData(db, 'parameters', 'profile')) ?? {};
   return {
     enableUserNameEdition: data.enableUserNameEdition === true,
     enableSearchLocation: data.enableSearchLocation === true,
@@ -43,7 +22,7 @@ export async function readProfileSwitches(db: Db): Promise<ProfileSwitches> {
 
 /** The forbidden words that appear as whole words in `text`, compared without case or accents. */
 export async function forbiddenWordsIn(db: Db, text: string): Promise<string[]> {
-  const data = await readData(db, 'operations', 'blacklist');
+  const data = await readLiveData(db, 'operations', 'blacklist');
   const words = Array.isArray(data?.words)
     ? data.words.filter((w): w is string => typeof w === 'string')
     : [];

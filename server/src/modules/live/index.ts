@@ -11,6 +11,16 @@ import {
   type LiveSnapshot,
 } from './store.ts';
 
+export { forbiddenWordsIn, readProfileSwitches, type ProfileSwitches } from './documents.ts';
+export {
+  LiveStore,
+  liveAddressSchema,
+  liveDataSchema,
+  liveSnapshotSchema,
+  type LiveAddress,
+  type LiveData,
+} from './store.ts';
+
 /** Below the idle timeouts of common proxies and load balancers. */
 export const HEARTBEAT_MS = 25_000;
 

@@ -108,3 +108,26 @@ export class LiveStore {
     return snapshot;
   }
 }
+
+/** The data of one document as an object; null when absent or not an object. */
+export async function readLiveData(
+  db: Db,
+  collection: string,
+  document: string,
+): Promise<Record<string, unknown> | null> {
+  const row = await db
+    .selectFrom('live_documents')
+    .select('data')
+    .where('collection', '=', collection)
+    .where('document', '=', document)
+    .executeTakeFirst();
+  if (!row) return null;
+  try {
+    const data: unknown = JSON.parse(row.data);
+    return data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -3,6 +3,15 @@ import type { ServerModule } from '../module.ts';
 import { parameterResponseSchema } from './parameters.ts';
 import { ParamsStore, parametersChanged } from './store.ts';
 
+export {
+  isParameterKey,
+  parameterProperties,
+  parameterResponseSchema,
+  parametersPatchSchema,
+  type Parameters,
+} from './parameters.ts';
+export { ParamsStore } from './store.ts';
+
 export const paramsModule: ServerModule = {
   name: 'params',
   register(app, { db, bus }) {

@@ -18,6 +18,7 @@ import {
   STORED_NAME,
   type PictureExtension,
 } from './pictures.ts';
+import { deleteMediaOf, insertMedia, mediaFileKept } from './store.ts';
 
 export const ASSETS_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -100,17 +101,11 @@ export const uploadsModule: ServerModule = {
     const limit = settings.uploadMaxBytes;
 
     accountData.register('uploads', async (trx, uid, deletion) => {
-      const owned = await trx.selectFrom('media').select('file').where('owner_id', '=', uid).execute();
-      await trx.deleteFrom('media').where('owner_id', '=', uid).execute();
+      const owned = await deleteMediaOf(trx, uid);
       deletion.afterCommit(async () => {
-        for (const { file } of owned) {
+        for (const file of owned) {
           // The same picture uploaded by someone else is one file: it stays while they keep it.
-          const kept = await db
-            .selectFrom('media')
-            .select('file')
-            .where('file', '=', file)
-            .executeTakeFirst();
-          if (!kept) await fs.promises.rm(path.join(dir, file), { force: true });
+          if (!(await mediaFileKept(db, file))) await fs.promises.rm(path.join(dir, file), { force: true });
         }
       });
     });
@@ -166,11 +161,7 @@ export const uploadsModule: ServerModule = {
           throw error;
         }
         const bytes = (await fs.promises.stat(path.join(dir, name))).size;
-        await db
-          .insertInto('media')
-          .values({ file: name, owner_id: uid, bytes, created_at: new Date().toISOString() })
-          .onConflict((conflict) => conflict.doNothing())
-          .execute();
+        await insertMedia(db, { file: name, ownerId: uid, bytes });
         return reply.code(201).send({ link: `${settings.publicUrl}/media/${name}` });
       },
     );

@@ -2,7 +2,9 @@
 // sees it, the owner's switches, favourites, visit invitations and search. Every route acts
 // for the token's user only. Account deletion removes, in one transaction, everything every
 // module registered as owned by the signed-in user, and only that user's.
+import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../../auth.ts';
+import { ownParam, type OwnerRule } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
 import {
@@ -20,13 +22,28 @@ import {
   type UserAppBody,
   type UserRow,
 } from './record.ts';
-import { searchBodySchema, searchProfiles, type UserSearch } from './search.ts';
+import { searchBodySchema, searchOwnerRule, searchProfiles, type UserSearch } from './search.ts';
 import { userErrors, UserService } from './service.ts';
+import { deleteUserOf } from './store.ts';
 
-export { successMessage } from '../messages.ts';
+export { readPermissions, USER_ID_PATTERN } from './record.ts';
+export { userErrors } from './service.ts';
+export { findUser, setItemCreated } from './store.ts';
 
 const tags = ['user'];
 const config = { auth: 'user' } as const;
+
+/** A new record may leave its id empty; any id it carries is the token's user's. */
+const newRecord: OwnerRule = {
+  of: (request: FastifyRequest) => (request.body as UserAppBody).id || undefined,
+  notYours: userErrors.notYourRecord,
+};
+
+/** A saved record names its owner by its id. */
+const savedRecord: OwnerRule = {
+  of: (request: FastifyRequest) => (request.body as { user: UserAppBody }).user.id,
+  notYours: userErrors.notYourRecord,
+};
 
 const profileResponse = {
   type: 'object',
@@ -46,17 +63,7 @@ export const userModule: ServerModule = {
   register(app, { db, accountData }) {
     const users = new UserService(db);
 
-    accountData.register('user', async (trx, uid) => {
-      await trx.deleteFrom('users').where('id', '=', uid).execute();
-      await trx
-        .deleteFrom('profile_favorites')
-        .where((eb) => eb.or([eb('user_id', '=', uid), eb('profile_id', '=', uid)]))
-        .execute();
-      await trx
-        .deleteFrom('profile_visits')
-        .where((eb) => eb.or([eb('visitor_id', '=', uid), eb('profile_id', '=', uid)]))
-        .execute();
-    });
+    accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
 
     const ownerAnswer = async (
       row: UserRow,
@@ -138,7 +145,7 @@ export const userModule: ServerModule = {
     app.post<{ Body: UserAppBody }>(
       '/api/user/v4',
       {
-        config,
+        config: { ...config, owner: newRecord },
         schema: {
           tags,
           summary: "Register the signed-in user's profile",
@@ -189,7 +196,7 @@ export const userModule: ServerModule = {
     app.put<{ Body: { user: UserAppBody } }>(
       '/api/user/v3',
       {
-        config,
+        config: { ...config, owner: savedRecord },
         schema: {
           tags,
           summary: "Save the signed-in user's edited profile",
@@ -207,7 +214,7 @@ export const userModule: ServerModule = {
     app.patch<{ Body: { user: UserAppBody } }>(
       '/api/user/v4/ops/images',
       {
-        config,
+        config: { ...config, owner: savedRecord },
         schema: {
           tags,
           summary: 'Set the addresses of the profile picture, its thumbnail and the cover',
@@ -299,7 +306,7 @@ export const userModule: ServerModule = {
       app.patch<{ Params: { userId: string; name: Permission } }>(
         `/api/user/v3/permission/:userId/${action}/:name`,
         {
-          config,
+          config: { ...config, owner: ownParam('userId', userErrors.notYourRecord) },
           schema: {
             tags,
             summary: `${action === 'assign' ? 'Turn on' : 'Turn off'} one of the owner's switches`,
@@ -324,9 +331,11 @@ export const userModule: ServerModule = {
           },
         },
         async (request) => {
-          const { uid } = signedInUser(request);
-          if (request.params.userId !== uid) throw userErrors.notYourRecord();
-          const row = await users.setPermission(uid, request.params.name, action === 'assign');
+          const row = await users.setPermission(
+            signedInUser(request).uid,
+            request.params.name,
+            action === 'assign',
+          );
           return {
             permissions: readPermissions(row),
             ...successMessage('Permisos', 'Permiso actualizado', 'PERMISSION_UPDATED'),
@@ -392,7 +401,7 @@ export const userModule: ServerModule = {
     app.post<{ Body: { userSearch: UserSearch } }>(
       '/api/user/v3/search',
       {
-        config,
+        config: { ...config, owner: searchOwnerRule },
         schema: {
           tags,
           summary: 'Search profiles by keyword, favourites, category and distance',
@@ -412,7 +421,7 @@ export const userModule: ServerModule = {
       },
       async (request) => {
         const { uid } = signedInUser(request);
-        const found = await searchProfiles(db, users, uid, request.body.userSearch);
+        const found = await searchProfiles(db, uid, request.body.userSearch);
         return { ...found, ...successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE') };
       },
     );

@@ -1,13 +1,15 @@
 // Profile search: keyword over names, keywords and category; the searcher's favourites; a
 // category filter; distance from a point. Only profiles that show themselves in searches.
-import { sql } from 'kysely';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/index.ts';
 import { boundingBox, distanceMeters, formatDistance } from '../../geo.ts';
 import { errors } from '../../errors.ts';
-import { escapeLike, foldText } from '../../text.ts';
-import { categoryCodes } from '../catalogue/store.ts';
+import type { OwnerRule } from '../../ownership.ts';
+import { foldText } from '../../text.ts';
+import { categoryCodes } from '../catalogue/index.ts';
 import { knownPosition, locationSchema, visitorView, type LocationJson, type UserAppJson } from './record.ts';
-import { userErrors, type UserService } from './service.ts';
+import { userErrors } from './service.ts';
+import { favoritesOf, findUsers, searchCandidates, type SearchFilter } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
 /** Profiles weighed per search; beyond this a search must be narrowed by keyword or distance. */
@@ -39,56 +41,35 @@ export const searchBodySchema = {
   },
 } as const;
 
+/** Whose favourites a user marked is theirs to know only: a search names no one else's. */
+export const searchOwnerRule = {
+  of: (request: FastifyRequest) =>
+    (request.body as { userSearch: UserSearch }).userSearch.favoriteUserId || undefined,
+  notYours: userErrors.notYourRecord,
+} satisfies OwnerRule;
+
 export async function searchProfiles(
   db: Db,
-  users: UserService,
   uid: string,
   search: UserSearch,
 ): Promise<{ users: UserAppJson[]; totalUsers: number }> {
-  const favoriteOf = search.favoriteUserId ?? '';
-  // Whose favourites a user marked is theirs to know only.
-  if (favoriteOf !== '' && favoriteOf !== uid) throw userErrors.notYourRecord();
-
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'latitude', 'longitude', 'score', 'updated_at'])
-    .where('listed', '=', 1);
-
   const words = foldText(search.keyword).split(' ').filter(Boolean);
   if (words.length > 8) throw errors.badRequest('La búsqueda admite como máximo 8 palabras');
-  for (const word of words) {
-    query = query.where(sql<boolean>`search_text like ${`%${escapeLike(word)}%`} escape '\\'`);
-  }
-
-  if (favoriteOf !== '') {
-    query = query.where(
-      'id',
-      'in',
-      db.selectFrom('profile_favorites').select('profile_id').where('user_id', '=', uid),
-    );
-  }
+  const filter: SearchFilter = { words, limit: SEARCH_CANDIDATES };
+  if (search.favoriteUserId) filter.favoritesOf = uid;
 
   const categoryIds = search.categoryIds ?? [];
   if (categoryIds.length > 0) {
     const codes = await categoryCodes(db, categoryIds);
     if (codes.length === 0) return { users: [], totalUsers: 0 };
-    query = query.where('category_code', 'in', codes);
+    filter.categoryCodes = codes;
   }
 
   const point = knownPosition(search.location);
   const radius = point ? (search.location?.maxDistance ?? 0) : 0;
-  if (point && radius > 0) {
-    const box = boundingBox(point.lat, point.lng, radius);
-    query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-    if (box.minLng !== null && box.maxLng !== null)
-      query = query.where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
-  }
+  if (point && radius > 0) filter.box = boundingBox(point.lat, point.lng, radius);
 
-  const candidates = await query
-    .orderBy('score', 'desc')
-    .orderBy('updated_at', 'desc')
-    .limit(SEARCH_CANDIDATES)
-    .execute();
+  const candidates = await searchCandidates(db, filter);
 
   let ranked = candidates.map((row) => ({
     id: row.id,
@@ -104,19 +85,15 @@ export async function searchProfiles(
   }
 
   const page = ranked.slice(0, SEARCH_RESULTS);
-  const rows = page.length
-    ? await db
-        .selectFrom('users')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          page.map((entry) => entry.id),
-        )
-        .execute()
-    : [];
+  const rows = await findUsers(
+    db,
+    page.map((entry) => entry.id),
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
-  const favorites = await users.favoritesOf(page.map((entry) => entry.id));
+  const favorites = await favoritesOf(
+    db,
+    page.map((entry) => entry.id),
+  );
   const results = page.flatMap((entry) => {
     const row = byId.get(entry.id);
     if (!row) return [];

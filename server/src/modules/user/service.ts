@@ -2,10 +2,10 @@
 // the commercial name, the category changes and the server-kept fields.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { AuthUser } from '../../auth.ts';
-import type { Db } from '../../db/index.ts';
+import { inTransaction, type Db } from '../../db/index.ts';
 import { errors, HttpError } from '../../errors.ts';
-import { findCategory, findGender } from '../catalogue/store.ts';
-import { forbiddenWordsIn, readProfileSwitches } from '../live/documents.ts';
+import { findCategory, findGender } from '../catalogue/index.ts';
+import { forbiddenWordsIn, readProfileSwitches } from '../live/index.ts';
 import { isUniqueViolation } from '../messages.ts';
 import {
   categoryEditionAllowed,
@@ -23,6 +23,17 @@ import {
   type UserAppBody,
   type UserRow,
 } from './record.ts';
+import {
+  addFavorite,
+  commercialNameTaken,
+  favoritesOf,
+  findUser,
+  insertUser,
+  insertVisit,
+  referenceCodeTaken,
+  removeFavorite,
+  updateUser,
+} from './store.ts';
 
 export const PREMIUM_ONLY = 'Esta opción está disponible para usuarios Yorle PREMIUM!';
 
@@ -116,7 +127,7 @@ export class UserService {
   constructor(private readonly db: Db) {}
 
   find(id: string, db: Db = this.db): Promise<UserRow | undefined> {
-    return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return findUser(db, id);
   }
 
   async require(id: string, db: Db = this.db): Promise<UserRow> {
@@ -126,17 +137,8 @@ export class UserService {
   }
 
   /** Who marked each of the given profiles as favourite. */
-  async favoritesOf(profileIds: readonly string[], db: Db = this.db): Promise<Map<string, string[]>> {
-    const result = new Map<string, string[]>(profileIds.map((id) => [id, []]));
-    if (profileIds.length === 0) return result;
-    const rows = await db
-      .selectFrom('profile_favorites')
-      .select(['profile_id', 'user_id'])
-      .where('profile_id', 'in', [...profileIds])
-      .orderBy('created_at')
-      .execute();
-    for (const row of rows) result.get(row.profile_id)?.push(row.user_id);
-    return result;
+  favoritesOf(profileIds: readonly string[], db: Db = this.db): Promise<Map<string, string[]>> {
+    return favoritesOf(db, profileIds);
   }
 
   async favoritesOfOne(profileId: string, db: Db = this.db): Promise<string[]> {
@@ -211,39 +213,20 @@ export class UserService {
     if (forbidden.length > 0)
       throw errors.badRequest(`Existen palabras no permitidas: ${forbidden.join(', ')}`);
     // Nobody may take another profile's name, nor pose as another profile's reference code.
-    const clash = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '!=', uid)
-      .where((eb) =>
-        eb.or([
-          eb('commercial_name_key', '=', name.toLowerCase()),
-          eb('reference_code', '=', name.toUpperCase()),
-        ]),
-      )
-      .executeTakeFirst();
-    if (clash) throw userErrors.nameTaken();
+    if (await commercialNameTaken(trx, uid, name)) throw userErrors.nameTaken();
     return name;
   }
 
   private async freshReferenceCode(trx: Db): Promise<string> {
     for (;;) {
       const code = newReferenceCode();
-      const taken = await trx
-        .selectFrom('users')
-        .select('id')
-        .where((eb) =>
-          eb.or([eb('reference_code', '=', code), eb('commercial_name_key', '=', code.toLowerCase())]),
-        )
-        .executeTakeFirst();
-      if (!taken) return code;
+      if (!(await referenceCodeTaken(trx, code))) return code;
     }
   }
 
   async register(auth: AuthUser, body: UserAppBody): Promise<UserRow> {
-    if (body.id !== '' && body.id !== auth.uid) throw userErrors.notYourRecord();
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(this.db, async (trx) => {
         if (await this.find(auth.uid, trx)) throw userErrors.alreadyRegistered();
         const { profile, categoryKeywords } = await this.checkProfile(trx, emptyProfile(), body, {
           isPremium: false,
@@ -278,7 +261,7 @@ export class UserService {
           created_at: now,
           updated_at: now,
         };
-        await trx.insertInto('users').values(row).execute();
+        await insertUser(trx, row);
         return row;
       });
     } catch (error) {
@@ -290,7 +273,6 @@ export class UserService {
 
   /** Applies a saved record: owner fields, switchable permissions, name, push token, position. */
   async update(uid: string, body: UserAppBody, only?: ReadonlyArray<keyof ProfileFields>): Promise<UserRow> {
-    if (body.id !== uid) throw userErrors.notYourRecord();
     return this.write(uid, async (trx, row) => {
       const permissions = readPermissions(row);
       const isPremium = permissions.includes('isPremium');
@@ -392,34 +374,14 @@ export class UserService {
   async setFavorite(uid: string, profileId: string, add: boolean): Promise<void> {
     if (profileId === uid) throw userErrors.ownProfile();
     if (!(await this.find(profileId))) throw userErrors.profileNotFound();
-    if (add) {
-      await this.db
-        .insertInto('profile_favorites')
-        .values({ profile_id: profileId, user_id: uid, created_at: new Date().toISOString() })
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
-    } else {
-      await this.db
-        .deleteFrom('profile_favorites')
-        .where('profile_id', '=', profileId)
-        .where('user_id', '=', uid)
-        .execute();
-    }
+    if (add) await addFavorite(this.db, uid, profileId);
+    else await removeFavorite(this.db, uid, profileId);
   }
 
   async recordVisit(uid: string, profileId: string, type: string): Promise<void> {
     if (profileId === uid) throw userErrors.ownProfile();
     if (!(await this.find(profileId))) throw userErrors.profileNotFound();
-    await this.db
-      .insertInto('profile_visits')
-      .values({
-        id: randomUUID(),
-        profile_id: profileId,
-        visitor_id: uid,
-        type,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await insertVisit(this.db, { id: randomUUID(), profileId, visitorId: uid, type });
   }
 
   /** Reads the user's row, applies the changes the step computes and returns the new row, in one transaction. */
@@ -428,13 +390,13 @@ export class UserService {
     step: (trx: Db, row: UserRow) => Promise<Partial<UserRow>>,
   ): Promise<UserRow> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(this.db, async (trx) => {
         const row = await this.require(uid, trx);
         const changes = await step(trx, row);
         if (Object.keys(changes).length === 0) return row;
         const updated = { ...row, ...changes, updated_at: new Date().toISOString() };
         const { id: _id, ...columns } = updated;
-        await trx.updateTable('users').set(columns).where('id', '=', uid).execute();
+        await updateUser(trx, uid, columns);
         return updated;
       });
     } catch (error) {
@@ -447,17 +409,4 @@ export class UserService {
 
 function permissionColumns(permissions: Permission[]): Pick<UserRow, 'permissions' | 'listed'> {
   return { permissions: JSON.stringify(permissions), listed: permissions.includes('showInSearches') ? 1 : 0 };
-}
-
-/**
- * `itemCreated` follows whether the user holds a shortcut; the item module calls this inside
- * its own transaction. Returns false when the user has no profile.
- */
-export async function setItemCreated(db: Db, uid: string, created: boolean): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set({ item_created: created ? 1 : 0 })
-    .where('id', '=', uid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
 }
