@@ -150,7 +150,8 @@ export async function startStack(options = {}) {
     if (stopping) return;
     stopping = true;
     for (const c of children) if (alive.has(c)) c.kill('SIGINT');
-    const end = Date.now() + 15000;
+    // The emulator exports its accounts on the way out: give it time on a loaded machine.
+    const end = Date.now() + 30000;
     while (alive.size > 0 && Date.now() < end) await sleep(100);
     for (const c of alive) c.kill('SIGKILL');
   };
