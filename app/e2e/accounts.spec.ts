@@ -46,9 +46,11 @@ async function useOutbox(page: Page, email: string, kind: 'Verificación de corr
   await outbox.goto('/local/outbox');
   const card = outbox.locator('.card', { hasText: kind }).filter({ hasText: email }).first();
   await expect(card).toBeVisible();
+  await expectAccessible(outbox);
   if (newPassword) await card.getByLabel('Nueva contraseña').fill(newPassword);
   await card.getByRole('button').click();
   await expect(outbox.getByRole('heading')).toHaveText(newPassword ? 'Contraseña actualizada' : 'Correo verificado');
+  await expectAccessible(outbox);
   await outbox.close();
 }
 
