@@ -7,6 +7,7 @@ import {
   expectTouchTargets,
   freshStart,
   idTokenOf,
+  patchLiveDocument,
   PASSWORD,
   shot,
   signedIn,
@@ -41,7 +42,7 @@ test('sign-in and registration forms', async ({ page }, info) => {
   await checkScreen(page, info, 'registration');
 });
 
-test('the profile registration form, and its message bar clear of its button', async ({ page }, info) => {
+test('the profile registration form', async ({ page }, info) => {
   await createAccount('forma@yorle.test', PASSWORD);
   // The automatic creation fails once, so the form shows.
   let failures = 1;
@@ -90,4 +91,25 @@ test('the owner home with its group tabs, the shortcut form and a message bar ov
   await detail(page).getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Selecciona al menos una imagen de tu Galería' })).toBeVisible();
   await checkScreen(page, info, 'create-gallery-bar');
+});
+
+test('a refusal bar stays clear of the bottom button that caused it', async ({ page }, info) => {
+  await patchLiveDocument('operations/blacklist', { words: ['estafa'] });
+  try {
+    await signedIn(page, 'nombre@yorle.test');
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Perfil Configuración' }).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.locator('[data-route="/profile/edition"]').getByRole('button', { name: /Editar tu Yorle/ }).click();
+    const names = page.locator('[data-route="/profile/username"]');
+    await names.getByRole('textbox', { name: 'Tu Yorle' }).fill('estafa');
+    const register = names.getByRole('button', { name: 'Registrar' });
+    await register.click();
+    const bar = page.getByRole('status').filter({ hasText: 'Existen palabras no permitidas: estafa' });
+    await expect(bar).toBeVisible();
+    await checkScreen(page, info, 'username-bar');
+    const [barBox, buttonBox] = [await bar.locator('.yorle-snackbar').boundingBox(), await register.boundingBox()];
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+  } finally {
+    await patchLiveDocument('operations/blacklist', { words: [] });
+  }
 });

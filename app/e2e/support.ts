@@ -40,7 +40,7 @@ export async function shot(page: Page, info: TestInfo, name: string) {
 export async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect.soft(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** Removes every account of the emulator, so each journey starts from a clean identity service. */
@@ -221,7 +221,7 @@ export async function expectTouchTargets(page: Page, min = 44) {
     },
     { selector: CONTROLS, min },
   );
-  expect.soft(small, `controls under ${min}×${min} px`).toEqual([]);
+  expect(small, `controls under ${min}×${min} px`).toEqual([]);
 }
 
 /** Waits until no transition or finite animation runs (a screen sliding in, a bar arriving). */
