@@ -80,6 +80,15 @@ test('the owner home with its group tabs, the shortcut form and a message bar ov
   await expect(page.getByTestId('profile-name')).toBeVisible({ timeout: 20000 });
   await expect(page.getByRole('tab', { name: 'Galería' })).toBeAttached();
   await checkScreen(page, info, 'home');
+  // At 360 px the row shows that more tabs wait on the right; the last one scrolls into sight when chosen.
+  await page.setViewportSize({ width: 360, height: 844 });
+  const groups = page.locator('.yorle-tab-bar-frame', { has: page.getByRole('tablist', { name: 'Grupos de accesos directos' }) });
+  await expect(groups.locator('.yorle-tab-bar-frame__more--end')).toBeVisible();
+  await groups.getByRole('tab', { name: 'Galería' }).click();
+  await expect(groups.getByRole('tab', { name: 'Galería' })).toBeInViewport({ ratio: 1 });
+  await expect(groups.locator('.yorle-tab-bar-frame__more--start')).toBeVisible();
+  await shot(page, info, 'layout-home-gallery-tab-360');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByRole('button', { name: 'Crea un acceso directo' }).click();
   await expect(detail(page).getByRole('heading', { level: 1 })).toHaveText('¿QUÉ DESEAS AGREGAR?');

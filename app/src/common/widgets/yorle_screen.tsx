@@ -143,8 +143,8 @@ function useTabRow(row: RefObject<HTMLDivElement | null>, selected: number) {
     if (!el || !tab) return;
     // Not scrollIntoView: that would also scroll the screen around the row.
     const left = tab.offsetLeft - el.offsetLeft;
-    if (left - TAB_FADE_PX < el.scrollLeft) el.scrollTo({ left: Math.max(0, left - TAB_FADE_PX) });
-    else if (left + tab.offsetWidth + TAB_FADE_PX > el.scrollLeft + el.clientWidth) el.scrollTo({ left: left + tab.offsetWidth + TAB_FADE_PX - el.clientWidth });
+    if (left - TAB_FADE_PX < el.scrollLeft) el.scrollLeft = Math.max(0, left - TAB_FADE_PX);
+    else if (left + tab.offsetWidth + TAB_FADE_PX > el.scrollLeft + el.clientWidth) el.scrollLeft = left + tab.offsetWidth + TAB_FADE_PX - el.clientWidth;
   };
   useLayoutEffect(() => {
     const el = row.current;
