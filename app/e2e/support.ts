@@ -29,6 +29,7 @@ export const patchLiveDocument = (doc: string, patch: Record<string, unknown>) =
 
 /** Saves a screenshot under e2e-shots/ (to look at) and attaches it to the report. */
 export async function shot(page: Page, info: TestInfo, name: string) {
+  await settled(page);
   const dir = path.resolve(process.env.E2E_SHOTS_DIR ?? 'e2e-shots');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);

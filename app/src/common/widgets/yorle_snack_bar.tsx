@@ -274,8 +274,18 @@ export function YorleMessengerHost({ messenger }: YorleMessengerHostProps) {
       else setPlace(spot.bottom === BAR_MARGIN ? {} : { bottom: spot.bottom });
     };
     measure();
+    // A screen opening or closing under the bar (or ending its slide) may bring other buttons.
+    const layers = new MutationObserver(measure);
+    layers.observe(document.body, { subtree: true, childList: true, attributeFilter: ['inert', 'aria-hidden'] });
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    document.addEventListener('transitionend', measure, true);
+    document.addEventListener('animationend', measure, true);
+    return () => {
+      layers.disconnect();
+      window.removeEventListener('resize', measure);
+      document.removeEventListener('transitionend', measure, true);
+      document.removeEventListener('animationend', measure, true);
+    };
   }, [barId]);
 
   return (
@@ -284,7 +294,8 @@ export function YorleMessengerHost({ messenger }: YorleMessengerHostProps) {
         <div
           key={bar.id}
           className={'yorle-snackbar' + (bar.leaving ? ' yorle-snackbar--leaving' : '')}
-          style={{ background: bar.background, color: bar.foreground, borderColor: bar.foreground }}
+          // Pale status bars get an edge in their text colour; the dark plain bar needs none.
+          style={{ background: bar.background, color: bar.foreground, borderColor: bar.background === PLAIN_BACKGROUND ? bar.background : bar.foreground }}
         >
           <div className="yorle-snackbar__content">{bar.content}</div>
           {bar.action && (
