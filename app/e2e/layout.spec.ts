@@ -93,6 +93,15 @@ test('the owner home with its group tabs, the shortcut form and a message bar ov
   await page.getByRole('button', { name: 'Crea un acceso directo' }).click();
   await expect(detail(page).getByRole('heading', { level: 1 })).toHaveText('¿QUÉ DESEAS AGREGAR?');
   await checkScreen(page, info, 'create-link');
+  // The link form with its refusals shown, and the tip sheet of a field.
+  await detail(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(detail(page).getByText('La descripción es requerida')).toBeVisible();
+  await checkScreen(page, info, 'create-link-errors');
+  await detail(page).getByRole('button', { name: 'Más información' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Más información' })).toBeVisible();
+  await checkScreen(page, info, 'create-link-tip');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Más información' })).toHaveCount(0);
 
   // A gallery without pictures: the error bar shows and leaves the save button reachable.
   await detail(page).getByRole('tab', { name: 'Galería' }).click();
