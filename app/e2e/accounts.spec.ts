@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { blockOutsideRequests, clearAccounts, createAccount, expectAccessible, resetParams, shot, skipTutorial } from './support';
+import { blockOutsideRequests, clearAccounts, createAccount, expectAccessible, expectTouchTargets, resetParams, shot, skipTutorial } from './support';
 
 const PASSWORD = 'Secreta123';
 
@@ -46,9 +46,11 @@ async function useOutbox(page: Page, email: string, kind: 'Verificación de corr
   await outbox.goto('/local/outbox');
   const card = outbox.locator('.card', { hasText: kind }).filter({ hasText: email }).first();
   await expect(card).toBeVisible();
+  await expectAccessible(outbox);
   if (newPassword) await card.getByLabel('Nueva contraseña').fill(newPassword);
   await card.getByRole('button').click();
   await expect(outbox.getByRole('heading')).toHaveText(newPassword ? 'Contraseña actualizada' : 'Correo verificado');
+  await expectAccessible(outbox);
   await outbox.close();
 }
 
@@ -68,6 +70,7 @@ test('register, verify through the local outbox, sign out, then sign in after a 
   await expect(register).toBeEnabled();
   await shot(page, info, 'auth-register');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await register.click();
 
   await expect(page.getByText('Confirma tu correo')).toBeVisible({ timeout: 15000 });
@@ -83,6 +86,7 @@ test('register, verify through the local outbox, sign out, then sign in after a 
   // the 3-s poll notices the verified address
   await expectSignedIn(page, email);
   await shot(page, info, 'auth-signed-in');
+  await expectAccessible(page);
 
   await signOut(page);
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
@@ -90,6 +94,7 @@ test('register, verify through the local outbox, sign out, then sign in after a 
   await signIn(page, email, 'Equivocada1');
   await expect(page.getByText('Contraseña inválida')).toBeVisible();
   await shot(page, info, 'auth-wrong-password');
+  await expectAccessible(page);
   // the form keeps what was typed
   await expect(page.getByLabel('Correo electrónico')).toHaveValue(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
@@ -133,6 +138,7 @@ test('recover a forgotten password through the outbox and sign in with the new o
   await page.getByLabel('Correo electrónico').fill('rosa@yorle.test');
   await shot(page, info, 'auth-recover');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByText('Te enviamos un correo para recuperar tu contraseña')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();
@@ -157,6 +163,7 @@ test('change the password, then sign in with the new one', async ({ page }, info
   await page.getByLabel('Nueva Contraseña', { exact: true }).fill('OtraClave22');
   await shot(page, info, 'auth-change-password');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
   const dialog = page.getByRole('dialog', { name: 'Confirmar cambio de contraseña' });
   await expect(dialog.getByText('¿Estás seguro de modificar tu contraseña?')).toBeVisible();
@@ -250,6 +257,7 @@ test('a Google-only account deletes without a password field', async ({ page }, 
   await expect(page.getByLabel('Contraseña', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('delete-body')).toHaveCSS('min-height', '180px');
   await shot(page, info, 'auth-delete-google');
+  await expectAccessible(page);
   await pickGoogleAccount(page, 'solo@gmail.test', () => page.getByRole('button', { name: 'Confirmar eliminar mi cuenta' }).click());
   await expect(page.getByText('Cuenta eliminada exitosamente')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible();

@@ -12,6 +12,7 @@ test('with every gate passed the sign-in options show, after at least 2.4 s of s
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
   await shot(page, info, 'gate-splash');
+  await expectAccessible(page);
   await expect(authFirstScreen(page)).toBeVisible();
   // the parameters answer in a few ms on loopback; the splash still lasts the minimum
   const shownAt = await page.evaluate(() => performance.now());
@@ -56,6 +57,7 @@ test('losing the connection shows the no-connection screen; regaining it resumes
   await context.setOffline(true);
   await expect(page.getByText('No tienes conexión a internet')).toBeVisible();
   await shot(page, info, 'gate-offline');
+  await expectAccessible(page);
   await context.setOffline(false);
   await expect(authFirstScreen(page)).toBeVisible();
   // same document: nothing was reloaded

@@ -4,6 +4,7 @@ import {
   api,
   barSays,
   expectAccessible,
+  expectTouchTargets,
   freshStart,
   idTokenOf,
   PASSWORD,
@@ -77,6 +78,7 @@ test('the owner creates one shortcut of each kind and finds each in its group ta
   await openCreation(page, 'Enlace');
   await shot(page, info, 'items-create-link');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await detail(page).getByRole('button', { name: 'Guardar' }).click();
   await expect(detail(page).getByText('La descripción es requerida')).toBeVisible();
   await expect(detail(page).getByText('El enlace es requerido')).toBeVisible();
@@ -100,6 +102,7 @@ test('the owner creates one shortcut of each kind and finds each in its group ta
   await field(page, 'Número de WhatsApp').fill('612345678');
   await shot(page, info, 'items-create-whatsapp');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await expect(await saveAndConfirm(page, 'Confirmación creación')).toBeHidden();
   await barSays(page, 'Registro exitoso!');
 
@@ -113,6 +116,7 @@ test('the owner creates one shortcut of each kind and finds each in its group ta
   await pairs.nth(1).getByRole('textbox', { name: 'Descripción' }).fill('cerrado');
   await shot(page, info, 'items-create-texts');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await saveAndConfirm(page, 'Confirmación creación');
   await barSays(page, 'Registro exitoso!');
 
@@ -126,6 +130,7 @@ test('the owner creates one shortcut of each kind and finds each in its group ta
   await expect(detail(page).getByRole('button', { name: /^Imagen \d$/ })).toHaveCount(2);
   await shot(page, info, 'items-create-gallery');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await saveAndConfirm(page, 'Confirmación creación');
   await barSays(page, 'Registro exitoso!');
 
@@ -197,6 +202,7 @@ test('the owner opens a link and a text shortcut, edits one, hides it and makes 
   await expect(detail(page).getByRole('switch', { name: 'Privado' })).not.toBeChecked();
   await shot(page, info, 'items-edit');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await detail(page).getByRole('button', { name: 'Actualizar' }).click();
   const dialog = page.getByRole('dialog', { name: 'Confirmación actualización' });
   await expect(dialog).toContainText('PrivacidadPrivado');
@@ -207,6 +213,7 @@ test('the owner opens a link and a text shortcut, edits one, hides it and makes 
   await expect(card).toBeVisible();
   await expect(card.locator('[data-badge]')).toHaveCount(2);
   await shot(page, info, 'items-home-hidden-private');
+  await expectAccessible(page);
 
   // Deleting asks first; the group goes with its last shortcut.
   await tabs.getByRole('tab', { name: 'Textos' }).click();

@@ -8,6 +8,7 @@ import {
   clearAccounts,
   createAccount,
   expectAccessible,
+  expectTouchTargets,
   resetParams,
   shot,
   signInThroughApp,
@@ -50,6 +51,7 @@ test('a new account gets its profile silently, with the device country, and the 
   for (let i = 0; i < 5; i++) await tutorial.getByRole('button', { name: 'Siguiente' }).click();
   await expect(tutorial.getByRole('button', { name: 'Omitir' })).toHaveCount(0);
   await shot(page, info, 'onboard-tutorial-6');
+  await expectAccessible(page);
   await tutorial.getByRole('button', { name: 'Continuar' }).click();
   await expect(tutorial).toBeHidden();
   await expect(home(page)).toHaveText(/^YR/);
@@ -103,6 +105,7 @@ test('without biometrics the lock shows the access dialog, again on the button',
   const dialog = page.getByRole('dialog', { name: 'Ups! Permiso requerido' });
   await expect(dialog).toBeVisible({ timeout: 20000 });
   await shot(page, info, 'onboard-lock-dialog');
+  await expectAccessible(page);
   await page.mouse.click(10, 10);
   await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Validar identidad' }).click();
@@ -125,6 +128,7 @@ test('when the automatic creation fails the registration form creates the profil
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('Tu género es requerido')).toBeVisible();
   await shot(page, info, 'onboard-register-errors');
+  await expectAccessible(page);
 
   // a picture of one's own: picked, cropped, uploaded with the registration
   const chooser = page.waitForEvent('filechooser');
@@ -132,6 +136,7 @@ test('when the automatic creation fails the registration form creates the profil
   await (await chooser).setFiles(fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url)));
   await expect(page.getByRole('button', { name: 'Recortar' })).toBeVisible();
   await shot(page, info, 'onboard-avatar-crop');
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Recortar' }).click();
   await expect(page.getByRole('button', { name: 'Recortar' })).toBeHidden();
 
@@ -146,12 +151,15 @@ test('when the automatic creation fails the registration form creates the profil
   await sheet.getByRole('searchbox', { name: 'Buscar' }).fill('panader');
   await expect(sheet.getByRole('button', { name: 'Cafeterías y panaderías' })).toBeVisible();
   await shot(page, info, 'onboard-category-sheet');
+  await expectAccessible(page);
   await sheet.getByRole('searchbox', { name: 'Buscar' }).fill('Drones agrícolas');
   await expect(sheet.getByText('No se encontraron resultados')).toBeVisible();
   await sheet.getByRole('button', { name: 'Crear nueva categoría' }).click();
   await expect(page.getByRole('heading', { name: 'Ingresa una nueva categoría' })).toBeVisible();
   await expect(page.getByLabel('Nueva categoría')).toHaveValue('Drones agrícolas');
   await shot(page, info, 'onboard-category-create');
+  await expectAccessible(page);
+  await expectTouchTargets(page);
   await page.locator('[data-route="/category/create"]').getByRole('button', { name: 'Crear nueva categoría' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.getByText('Categoría registrada con éxito!')).toBeVisible();
@@ -160,11 +168,14 @@ test('when the automatic creation fails the registration form creates the profil
   await page.getByRole('dialog').getByRole('button', { name: 'Femenino' }).click();
   await shot(page, info, 'onboard-register-filled');
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await page.getByRole('button', { name: 'Continuar' }).click();
   const confirm = page.getByRole('dialog', { name: 'Activar datos personales' });
   await expect(confirm).toBeVisible();
   await confirm.getByRole('switch', { name: 'Mostrar email' }).check();
   await shot(page, info, 'onboard-register-confirm');
+  await expectAccessible(page);
+  await expectTouchTargets(page);
   const uploads: number[] = [];
   page.on('response', (r) => {
     if (r.url().endsWith('/uploadyorle')) uploads.push(r.status());

@@ -3,6 +3,7 @@ import {
   api,
   barSays,
   expectAccessible,
+  expectTouchTargets,
   freshStart,
   idTokenOf,
   PASSWORD,
@@ -143,6 +144,7 @@ test('the grid: pull to refresh, 3 columns at 390 px and 4 at 412 px', async ({ 
   await page.setViewportSize({ width: 412, height: 915 });
   await expect.poll(() => rowOf(4)).toBe(true);
   await shot(page, info, 'profile-grid-412');
+  await expectAccessible(page);
 });
 
 test('edit the profile: the name screen, the form, the unsaved-changes dialog, the save', async ({ page }, info) => {
@@ -155,6 +157,7 @@ test('edit the profile: the name screen, the form, the unsaved-changes dialog, t
   await expect(edition.getByLabel('Ingresa un breve resumen de tú perfil')).toBeVisible();
   await shot(page, info, 'profile-edition');
   await expectAccessible(page);
+  await expectTouchTargets(page);
 
   // nothing changed: back without a dialog
   await edition.getByRole('button', { name: 'Regresar' }).click();
@@ -254,6 +257,7 @@ test('edit the profile: the name screen, the form, the unsaved-changes dialog, t
   await expect(page.getByText('masamadre')).toBeVisible();
   await expect(page.getByLabel('Correo de contacto')).toHaveValue('pedidos@panaderia.test');
   await shot(page, info, 'profile-detail-saved');
+  await expectAccessible(page);
 
   // a change, then back: the dialog; leaving without saving keeps the stored record
   await page.getByRole('button', { name: 'Editar' }).click();
@@ -276,6 +280,7 @@ test('settings: the switches persist after a reload, the tutorial, the notices, 
   await expect(settings.getByRole('heading', { name: 'Configuración' })).toBeVisible();
   await shot(page, info, 'profile-settings');
   await expectAccessible(page);
+  await expectTouchTargets(page);
 
   const mail = settings.getByRole('switch', { name: 'Mostrar mail' });
   const searches = settings.getByRole('switch', { name: 'Aparecer en búsquedas' });
@@ -328,6 +333,7 @@ test('settings: the switches persist after a reload, the tutorial, the notices, 
   const confirm = page.getByRole('dialog', { name: 'Cerrar sesión' });
   await expect(confirm.getByText('¿Estás seguro que deseas cerrar tu sesión?')).toBeVisible();
   await shot(page, info, 'profile-sign-out');
+  await expectAccessible(page);
   await confirm.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.getByRole('button', { name: 'Crear una nueva cuenta' })).toBeVisible({ timeout: 15000 });
 });
@@ -371,6 +377,7 @@ test('settings: a point picked on the map becomes the profile position', async (
   await picker.getByRole('searchbox', { name: 'Busca un lugar aquí' }).fill('Quito');
   await picker.getByRole('list', { name: 'Sugerencias' }).getByRole('button').first().click();
   await shot(page, info, 'profile-location-map');
+  await expectAccessible(page);
   await picker.getByRole('button', { name: 'Confirmar ubicación' }).click();
   const sent = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/api/user/v4/ops/location'));
   await page.getByRole('dialog', { name: 'Confirmar ubicación' }).getByRole('button', { name: 'Aceptar' }).click();

@@ -29,6 +29,7 @@ export const patchLiveDocument = (doc: string, patch: Record<string, unknown>) =
 
 /** Saves a screenshot under e2e-shots/ (to look at) and attaches it to the report. */
 export async function shot(page: Page, info: TestInfo, name: string) {
+  await settled(page);
   const dir = path.resolve(process.env.E2E_SHOTS_DIR ?? 'e2e-shots');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
@@ -151,4 +152,93 @@ export async function barSays(page: Page, text: string) {
   await expect(bar).toBeVisible();
   await bar.getByRole('button', { name: 'Aceptar' }).click();
   await expect(bar).toHaveCount(0);
+}
+
+const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"]';
+
+/**
+ * Every visible control of the screen can be hit over at least `min`×`min` CSS px: points of the
+ * square around its centre (edges, and the diagonals of its inner circle) all reach the control itself
+ * (its own box, a larger hit area, or its label). Links inside running text are exempt. A control
+ * under a message bar or another control fails too.
+ */
+export async function expectTouchTargets(page: Page, min = 44) {
+  const small = await page.evaluate(
+    ({ selector, min }) => {
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${(
+          el.getAttribute('aria-label') ||
+          el.textContent ||
+          el.getAttribute('placeholder') ||
+          el.id
+        )
+          .trim()
+          .slice(0, 30)}"`;
+      const reaches = (el: Element, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit) return false;
+        if (el === hit || el.contains(hit)) return true;
+        const label = hit.closest('label');
+        return !!label && ((label as HTMLLabelElement).control === el || label.contains(el));
+      };
+      const inText = (el: Element) =>
+        el.tagName === 'A' &&
+        getComputedStyle(el).display === 'inline' &&
+        [...(el.parentElement?.childNodes ?? [])].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      // Scrolling each control into view moves rows and pages: put them back afterwards.
+      const scrolled = [document.scrollingElement!, ...document.querySelectorAll('*')]
+        .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight)
+        .map((e) => [e, e.scrollLeft, e.scrollTop] as const);
+      const out: string[] = [];
+      for (const el of document.querySelectorAll(selector)) {
+        if (el.closest('[aria-hidden="true"], [inert]') || inText(el)) continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        const r = el.getBoundingClientRect();
+        // The edges of the square and the diagonals of its circle: a round 44-px target passes.
+        const h = min / 2 - 0.5;
+        const d = h * Math.SQRT1_2;
+        const square = (cx: number, cy: number) => [
+          [cx, cy], [cx - d, cy - d], [cx + d, cy - d], [cx - d, cy + d], [cx + d, cy + d],
+          [cx, cy - h], [cx, cy + h], [cx - h, cy], [cx + h, cy],
+        ];
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        // A large control may have a smaller one on a corner: any clear square inside it will do.
+        const dx = Math.max(0, (r.width - min) / 2);
+        const dy = Math.max(0, (r.height - min) / 2);
+        const steps = [0, -0.5, 0.5, -1, 1];
+        const centres = steps.flatMap((fx) => steps.map((fy) => [cx + fx * dx, cy + fy * dy]));
+        const clear = centres.some(([x, y]) => square(x, y).every(([px, py]) => reaches(el, px, py)));
+        const miss = clear ? undefined : square(cx, cy).find(([x, y]) => !reaches(el, x, y));
+        if (miss) {
+          const over = document.elementFromPoint(miss[0], miss[1]);
+          const by = over ? ` (${over.tagName.toLowerCase()}.${[...over.classList].join('.')} at ${Math.round(miss[0] - cx)},${Math.round(miss[1] - cy)})` : '';
+          out.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}${by}`);
+        }
+      }
+      for (const [e, left, top] of scrolled) e.scrollTo({ left, top, behavior: 'instant' });
+      return out;
+    },
+    { selector: CONTROLS, min },
+  );
+  expect(small, `controls under ${min}×${min} px`).toEqual([]);
+}
+
+/** Waits until no transition or finite animation runs (a screen sliding in, a bar arriving). */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Runs `check` with the viewport at each phone width (the height stays), then back at the first. */
+export async function atWidths(page: Page, widths: number[], check: (width: number) => Promise<void>) {
+  const start = page.viewportSize()!;
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: start.height });
+    await settled(page);
+    await check(width);
+  }
+  await page.setViewportSize(start);
 }

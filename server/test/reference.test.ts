@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepareDatabase } from '../src/db/index.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { as, setLive } from './profile_helpers.ts';
 
@@ -94,8 +95,20 @@ describe('reference data', () => {
       expect(network.icon.startsWith('http://yorle.test/media/stock/social/')).toBe(true);
       const icon = await server.app.inject(network.icon.replace('http://yorle.test', ''));
       expect(icon.statusCode).toBe(200);
-      expect(icon.headers['content-type']).toBe('image/png');
+      expect(icon.headers['content-type']).toBe('image/svg+xml');
     }
+  });
+
+  it('moves networks still on the first letter pictures to their own icon, keeping an operator\'s choice', async () => {
+    await server.db.updateTable('social_networks').set({ icon: '/media/stock/social/yrlfb.png' }).where('code', '=', 'YRLFB').execute();
+    await server.db.updateTable('social_networks').set({ icon: '/media/stock/social/yrlgh.png' }).where('code', '=', 'YRLIG').execute();
+    await prepareDatabase(server.db);
+    const { socialNetworks } = await get('/api/social/network/v2');
+    const icon = (code: string) => socialNetworks.find((n: { code: string }) => n.code === code).icon;
+    expect(icon('YRLFB')).toBe('http://yorle.test/media/stock/social/yrlfb.svg');
+    expect(icon('YRLIG')).toBe('http://yorle.test/media/stock/social/yrlgh.png');
+    // Shortcuts that copied a first picture still show it.
+    expect((await server.app.inject('/media/stock/social/yrlfb.png')).headers['content-type']).toBe('image/png');
   });
 });
 

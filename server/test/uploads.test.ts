@@ -169,4 +169,12 @@ describe('GET /media', () => {
       expect((await sharp(r.rawPayload).metadata()).format).toBe('png');
     },
   );
+
+  it.each(['link', 'phone', 'texts', 'gallery'])('serves the stock picture of the %s kind', async (kind) => {
+    server = await startTestServer();
+    const r = await server.app.inject(`/media/stock/${kind}.svg`);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/svg+xml');
+    expect((await sharp(r.rawPayload).metadata()).format).toBe('svg');
+  });
 });

@@ -9,10 +9,13 @@ export function defaultPhotoUrl(): string {
   return host ? buildUri(host, '/media/stock/profile.png') : '';
 }
 
-/** Address of the stock shortcut picture. */
-export function defaultItemPhotoUrl(): string {
+/**
+ * Address of a stock shortcut picture: `picture` of the picture host's stock (item.png unless named).
+ * The setting, when given, stands for every kind.
+ */
+export function defaultItemPhotoUrl(picture = 'item.png'): string {
   const set = optionalSetting('DEFAULT_ITEM_PHOTO_URL');
   if (set) return set;
   const host = optionalSetting('API_IMG_URL');
-  return host ? buildUri(host, '/media/stock/item.png') : '';
+  return host ? buildUri(host, `/media/stock/${picture}`) : '';
 }

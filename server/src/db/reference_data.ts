@@ -151,6 +151,11 @@ export const socialNetworks: readonly SocialNetworkSeed[] = [
 
 /** Path of a network's icon on this server (server/assets/social). */
 export function socialIconPath(code: string): string {
+  return `/media/stock/social/${code.toLowerCase()}.svg`;
+}
+
+/** The icon path the first installations stored; still served, so shortcuts that copied it keep it. */
+export function legacySocialIconPath(code: string): string {
   return `/media/stock/social/${code.toLowerCase()}.png`;
 }
 

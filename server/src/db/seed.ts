@@ -2,7 +2,7 @@
 // made by operators survive restarts.
 import type { Kysely } from 'kysely';
 import type { Parameters } from '../modules/params/index.ts';
-import { referenceRows } from './reference_data.ts';
+import { legacySocialIconPath, referenceRows, socialIconPath, socialNetworks } from './reference_data.ts';
 import type { Database } from './schema.ts';
 
 export const defaultParameters: Parameters = {
@@ -84,5 +84,14 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       .values(referenceRows.socialNetworks())
       .onConflict((conflict) => conflict.doNothing())
       .execute();
+    // Networks still on the first letter pictures get their own icon; an operator's choice stays.
+    for (const network of socialNetworks) {
+      await trx
+        .updateTable('social_networks')
+        .set({ icon: socialIconPath(network.code) })
+        .where('code', '=', network.code)
+        .where('icon', '=', legacySocialIconPath(network.code))
+        .execute();
+    }
   });
 }

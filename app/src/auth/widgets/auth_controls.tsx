@@ -221,14 +221,16 @@ export function AuthTermsFormField({ value, onChange, intro = false }: { value: 
         </p>
       )}
       <div className="auth-terms__row">
-        <input
-          id={id}
-          type="checkbox"
-          className="auth-terms__check"
-          checked={value}
-          aria-labelledby={id + '-text'}
-          onChange={(e) => onChange(e.target.checked)}
-        />
+        <label className="auth-terms__hit" htmlFor={id}>
+          <input
+            id={id}
+            type="checkbox"
+            className="auth-terms__check"
+            checked={value}
+            aria-labelledby={id + '-text'}
+            onChange={(e) => onChange(e.target.checked)}
+          />
+        </label>
         <button type="button" id={id + '-text'} className="auth-terms__link" onClick={openTerms}>
           Acepto los términos, condiciones y políticas de protección de datos
         </button>

@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useYorleRoute } from '../navigation/yorle_navigator_host';
 import { YorleGlyph } from './yorle_icon';
 import { YorleLogo } from './yorle_labels';
+import { YORLE_BAR_OBSTACLE } from './yorle_snack_bar';
 import '../../styles/kit.css';
 
 /** The vertical black-to-white gradient behind every screen. */
@@ -43,7 +44,11 @@ export function YorleScreen({ header, showDefaultBar = false, centerBody = false
       <main className={'yorle-screen__body' + (centerBody ? ' yorle-screen__body--center' : '')}>
         {centerBody ? children : <YorleScreenContainer style={containerStyle}>{children}</YorleScreenContainer>}
       </main>
-      {bottom && <div className="yorle-screen__bottom">{bottom}</div>}
+      {bottom && (
+        <div className="yorle-screen__bottom" {...{ [YORLE_BAR_OBSTACLE]: '' }}>
+          {bottom}
+        </div>
+      )}
     </div>
   );
 }
@@ -120,35 +125,96 @@ export interface YorleTabBarButtonsProps {
   idPrefix?: string;
 }
 
-/** A row of 62-px tab buttons; the selected one is underlined. */
+/** Width of the fade at each end of a scrolling row (kit.css), kept clear around the selected tab. */
+const TAB_FADE_PX = 40;
+
+/**
+ * Which ends of a scrolling row hide tabs, kept up to date as it scrolls or resizes; the selected
+ * tab is brought clear of the fades when it changes and when the row resizes.
+ */
+function useTabRow(row: RefObject<HTMLDivElement | null>, selected: number) {
+  const [ends, setEnds] = useState({ start: false, end: false });
+  const chosen = useRef(selected);
+  chosen.current = selected;
+  const reveal = useRef(() => {});
+  reveal.current = () => {
+    const el = row.current;
+    const tab = el?.children[chosen.current] as HTMLElement | undefined;
+    if (!el || !tab) return;
+    // Not scrollIntoView: that would also scroll the screen around the row.
+    const left = tab.offsetLeft - el.offsetLeft;
+    if (left - TAB_FADE_PX < el.scrollLeft) el.scrollLeft = Math.max(0, left - TAB_FADE_PX);
+    else if (left + tab.offsetWidth + TAB_FADE_PX > el.scrollLeft + el.clientWidth) el.scrollLeft = left + tab.offsetWidth + TAB_FADE_PX - el.clientWidth;
+  };
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const measure = () => {
+      const start = el.scrollLeft > 1;
+      const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      setEnds((was) => (was.start === start && was.end === end ? was : { start, end }));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            reveal.current();
+            measure();
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [row]);
+  useEffect(() => reveal.current(), [selected]);
+  return ends;
+}
+
+/**
+ * A row of 62-px tab buttons; the selected one is underlined. Tabs that do not fit keep their names
+ * and the row scrolls, a fade with an arrow at each end that hides tabs.
+ */
 export function YorleTabBarButtons({ tabs, selected, onChange, label, idPrefix }: YorleTabBarButtonsProps) {
   const move = (to: number) => onChange((to + tabs.length) % tabs.length);
+  const row = useRef<HTMLDivElement>(null);
+  const ends = useTabRow(row, selected);
   return (
-    <div className="yorle-tab-bar" role="tablist" aria-label={label}>
-      {tabs.map((t, i) => {
-        const tab = typeof t === 'string' ? { label: t } : t;
-        const isSelected = i === selected;
-        return (
-          <button
-            key={i}
-            type="button"
-            role="tab"
-            id={idPrefix ? `${idPrefix}-tab-${i}` : undefined}
-            aria-controls={idPrefix ? `${idPrefix}-panel-${i}` : undefined}
-            aria-selected={isSelected}
-            tabIndex={isSelected ? 0 : -1}
-            className={'yorle-tab' + (isSelected ? ' yorle-tab--selected' : '')}
-            onClick={() => onChange(i)}
-            onKeyDown={(e) => {
-              if (e.key === 'ArrowRight') move(i + 1);
-              else if (e.key === 'ArrowLeft') move(i - 1);
-            }}
-          >
-            {tab.icon}
-            <span>{tab.label}</span>
-          </button>
-        );
-      })}
+    <div className={'yorle-tab-bar-frame' + (ends.start ? ' yorle-tab-bar-frame--more-start' : '') + (ends.end ? ' yorle-tab-bar-frame--more-end' : '')}>
+      <div ref={row} className="yorle-tab-bar" role="tablist" aria-label={label}>
+        {tabs.map((t, i) => {
+          const tab = typeof t === 'string' ? { label: t } : t;
+          const isSelected = i === selected;
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              id={idPrefix ? `${idPrefix}-tab-${i}` : undefined}
+              aria-controls={idPrefix ? `${idPrefix}-panel-${i}` : undefined}
+              aria-selected={isSelected}
+              tabIndex={isSelected ? 0 : -1}
+              className={'yorle-tab' + (isSelected ? ' yorle-tab--selected' : '')}
+              onClick={() => onChange(i)}
+              onKeyDown={(e) => {
+                if (e.key === 'ArrowRight') move(i + 1);
+                else if (e.key === 'ArrowLeft') move(i - 1);
+              }}
+            >
+              {tab.icon}
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      <span className="yorle-tab-bar-frame__more yorle-tab-bar-frame__more--start" aria-hidden="true">
+        <YorleGlyph name="chevron-left" size={22} color="#000000" strokeWidth={2.5} />
+      </span>
+      <span className="yorle-tab-bar-frame__more yorle-tab-bar-frame__more--end" aria-hidden="true">
+        <YorleGlyph name="chevron-right" size={22} color="#000000" strokeWidth={2.5} />
+      </span>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { YorleMessenger, YorleMessengerHost, YorleSnackBar } from './yorle_snack_bar';
+import { placeSnackBar, YorleMessenger, YorleMessengerHost, YorleSnackBar } from './yorle_snack_bar';
 import { YorleStatus, YorleStatusLabel } from './yorle_status';
 
 const messenger = YorleSnackBar.messengerKey;
@@ -90,5 +90,19 @@ describe('YorleStatusLabel.getColorBanner', () => {
     [YorleStatus.SUCCESS, '#e9fff2', '#33914d'],
   ])('%s is %s on %s', (status, background, foreground) => {
     expect(YorleStatusLabel.getColorBanner(status)).toEqual({ background, foreground });
+  });
+});
+
+describe('where a bar goes', () => {
+  // A 844-px screen and a 60-px bar.
+  it.each([
+    ['at the bottom when nothing is under it', [], { bottom: 12 }],
+    ['above a bottom button', [{ top: 760, bottom: 826 }], { bottom: 92 }],
+    ['above the home bar and the button rising from it', [{ top: 784, bottom: 844 }, { top: 758, bottom: 816 }], { bottom: 94 }],
+    ['above the pressed control it would cover', [{ top: 740, bottom: 790 }], { bottom: 112 }],
+    ['where it is when the pressed control is higher up', [{ top: 300, bottom: 350 }], { bottom: 12 }],
+    ['at the top when the controls leave no room under them', [{ top: 60, bottom: 844 }], { top: 12 }],
+  ])('%s', (_case, obstacles, place) => {
+    expect(placeSnackBar(844, 60, obstacles)).toEqual(place);
   });
 });

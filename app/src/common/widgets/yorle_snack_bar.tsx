@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { YorleStatus, YorleStatusLabel } from './yorle_status';
 import '../../styles/kit.css';
@@ -197,21 +197,105 @@ export class YorleSnackBar {
   }
 }
 
+/** Vertical extent of something on screen a bar must leave uncovered, in viewport px. */
+export interface YorleBarObstacle {
+  top: number;
+  bottom: number;
+}
+
+const BAR_MARGIN = 12;
+
+/**
+ * Where a bar of `height` goes in a viewport of `viewport` px: at the bottom, raised above each
+ * obstacle it would cover (the screen's bottom buttons, the control just pressed), or at the top
+ * when no room is left under them.
+ */
+export function placeSnackBar(viewport: number, height: number, obstacles: readonly YorleBarObstacle[]): { bottom: number } | { top: number } {
+  let bottom = BAR_MARGIN;
+  const below = [...obstacles].filter((o) => o.bottom > 0 && o.top < viewport).sort((a, b) => b.bottom - a.bottom);
+  for (const o of below) {
+    const barTop = viewport - bottom - height;
+    const barBottom = viewport - bottom;
+    if (o.top < barBottom && o.bottom > barTop) bottom = viewport - o.top + 8;
+  }
+  if (viewport - bottom - height < BAR_MARGIN) return { top: BAR_MARGIN };
+  return { bottom };
+}
+
+/** Marks an area at the bottom of a screen that message bars leave uncovered. */
+export const YORLE_BAR_OBSTACLE = 'data-yorle-bar-obstacle';
+
+const CONTROL = 'button, input, select, textarea, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="tab"]';
+
+/** What the bar must not cover: marked bottom areas of the screens in use and the control last pressed. */
+function obstaclesOnScreen(pressed: Element | null): YorleBarObstacle[] {
+  const live = (el: Element) => el.isConnected && !el.closest('[inert], [aria-hidden="true"]');
+  const found = [...document.querySelectorAll(`[${YORLE_BAR_OBSTACLE}]`)].filter(live);
+  if (pressed && live(pressed) && !pressed.closest('.yorle-snackbar-host')) found.push(pressed);
+  return found.map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0).map((r) => ({ top: r.top, bottom: r.bottom }));
+}
+
 export interface YorleMessengerHostProps {
   messenger?: YorleMessenger;
 }
 
-/** Shows the current message bar floating at the bottom of the screen. */
+/**
+ * Shows the current message bar floating at the bottom of the screen, opaque, above the screen's
+ * bottom buttons and the control that was just pressed.
+ */
 export function YorleMessengerHost({ messenger }: YorleMessengerHostProps) {
   const m = useNotifier(messenger ?? YorleSnackBar.messengerKey);
   const bar = m.current;
+  const host = useRef<HTMLDivElement>(null);
+  const pressed = useRef<Element | null>(null);
+  const [place, setPlace] = useState<CSSProperties>({});
+
+  useLayoutEffect(() => {
+    const remember = (e: Event) => {
+      const target = e.target instanceof Element ? e.target.closest(CONTROL) : null;
+      if (target) pressed.current = target;
+    };
+    document.addEventListener('pointerdown', remember, true);
+    document.addEventListener('keydown', remember, true);
+    return () => {
+      document.removeEventListener('pointerdown', remember, true);
+      document.removeEventListener('keydown', remember, true);
+    };
+  }, []);
+
+  const barId = bar?.id;
+  useLayoutEffect(() => {
+    if (barId === undefined) return;
+    const measure = () => {
+      const el = host.current?.firstElementChild;
+      if (!el) return;
+      const spot = placeSnackBar(window.innerHeight, el.getBoundingClientRect().height, obstaclesOnScreen(pressed.current ?? document.activeElement));
+      if ('top' in spot) setPlace({ top: `calc(${spot.top}px + env(safe-area-inset-top, 0px))`, bottom: 'auto' });
+      else setPlace(spot.bottom === BAR_MARGIN ? {} : { bottom: spot.bottom });
+    };
+    measure();
+    // A screen opening or closing under the bar (or ending its slide) may bring other buttons.
+    const layers = new MutationObserver(measure);
+    layers.observe(document.body, { subtree: true, childList: true, attributeFilter: ['inert', 'aria-hidden'] });
+    window.addEventListener('resize', measure);
+    document.addEventListener('transitionend', measure, true);
+    document.addEventListener('animationend', measure, true);
+    return () => {
+      layers.disconnect();
+      window.removeEventListener('resize', measure);
+      document.removeEventListener('transitionend', measure, true);
+      document.removeEventListener('animationend', measure, true);
+    };
+  }, [barId]);
+
   return (
-    <div className="yorle-snackbar-host" role="status" aria-live="polite">
+    <div ref={host} className="yorle-snackbar-host" role="status" aria-live="polite" style={bar ? place : undefined}>
       {bar && (
         <div
           key={bar.id}
           className={'yorle-snackbar' + (bar.leaving ? ' yorle-snackbar--leaving' : '')}
-          style={{ background: bar.background, color: bar.foreground }}
+          // Pale status bars get an edge in their text colour; the dark plain bar needs none.
+          style={{ background: bar.background, color: bar.foreground, borderColor: bar.background === PLAIN_BACKGROUND ? bar.background : bar.foreground }}
         >
           <div className="yorle-snackbar__content">{bar.content}</div>
           {bar.action && (

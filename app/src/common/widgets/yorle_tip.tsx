@@ -55,7 +55,8 @@ export function YorleTipInfo({ id, provider }: { id: string; provider?: CommonPr
   const [first, ...rest] = state.tip.content;
   return (
     <div className="yorle-tip">
-      <ul className="yorle-tip__list">
+      {/* Focusable so a long tip scrolls from the keyboard too. */}
+      <ul className="yorle-tip__list" tabIndex={0}>
         <li className="yorle-tip__row">
           <YorleGlyph name="info" size={24} color={YorleColors.brandBlue} />
           <div>

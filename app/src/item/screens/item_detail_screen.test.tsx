@@ -67,7 +67,7 @@ describe('the shortcut screen', () => {
     const dialog = await saveAndAccept();
     expect(dialog.textContent).toContain('https://yorle.app/juan');
     expect(sentItem(calls, 'POST')).toMatchObject({ id: '', conceptCode: 'YRLENL', concept: 'Enlace', link: 'yorle.app/juan', userId: 'owner-1', isPublic: true });
-    expect(sentItem(calls, 'POST')?.icon).toBe('https://img.test/media/stock/item.png');
+    expect(sentItem(calls, 'POST')?.icon).toBe('https://img.test/media/stock/link.svg');
     expect([shownBar(), nav.depth, setPage.mock.calls.length]).toEqual(['Registro exitoso!', 0, 1]);
   });
 

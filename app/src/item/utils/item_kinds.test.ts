@@ -3,7 +3,8 @@ import { Item } from '../models/item';
 import { Concept } from '../../config/models/concept';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { networks, seededConcepts } from '../testing/item_harness';
-import { chooseSocialNetwork, firstTabIndex, offeredConcepts, socialLink, startSocialNetwork } from './item_kinds';
+import { setEnvironment } from '../../common/utils/app_environment';
+import { chooseSocialNetwork, firstTabIndex, offeredConcepts, socialLink, startSocialNetwork, startWorkingCopy } from './item_kinds';
 
 const social = (over: Partial<Item>) => Object.assign(new Item(), over);
 
@@ -50,5 +51,30 @@ describe('kind tabs', () => {
     ['an unknown kind', seededConcepts(), 'YRLOTRO', 0],
   ])('%s opens on its own tab', (_case, concepts, code, tab) => {
     expect(firstTabIndex(social({ conceptCode: code }), offeredConcepts(concepts))).toBe(tab);
+  });
+});
+
+describe('stock pictures', () => {
+  const stock = (name: string) => `https://img.test/media/stock/${name}`;
+  const concept = (code: string) => seededConcepts().find((c) => c.code === code)!;
+
+  it.each([
+    ['a new link', {}, 'YRLENL', stock('link.svg')],
+    ['a new phone', {}, 'YRLTEL', stock('phone.svg')],
+    ['a new text list', {}, 'YRLTEXT', stock('texts.svg')],
+    ['a new gallery', {}, 'YRLDEST', stock('gallery.svg')],
+    ['another kind’s stock picture, on a tab change', { icon: stock('link.svg') }, 'YRLTEL', stock('phone.svg')],
+    ['a picked picture stays', { icon: 'https://img.test/mine.jpg' }, 'YRLTEL', 'https://img.test/mine.jpg'],
+    ['the older shared picture stays', { icon: stock('item.png') }, 'YRLENL', stock('item.png')],
+  ])('%s', (_case, over, code, icon) => {
+    setEnvironment({ API_IMG_URL: 'img.test' });
+    const copy = startWorkingCopy(Object.assign(new Item(), over), concept(code));
+    expect([copy.icon, copy.iconImg.url]).toEqual([icon, icon]);
+  });
+
+  it('the stock picture setting stands for every kind', () => {
+    setEnvironment({ API_IMG_URL: 'img.test', DEFAULT_ITEM_PHOTO_URL: 'https://cdn.test/item.png' });
+    expect(startWorkingCopy(new Item(), concept('YRLTEXT')).icon).toBe('https://cdn.test/item.png');
+    setEnvironment({ API_IMG_URL: 'img.test' });
   });
 });

@@ -9,6 +9,24 @@ export type ItemFormKind = 'link' | 'phone' | 'social' | 'texts' | 'gallery';
 
 const KNOWN_CODES: readonly string[] = Object.values(ConceptCodes);
 
+/** Each kind's own stock picture; a social shortcut shows its network's icon instead. */
+const KIND_PICTURES: Readonly<Record<Exclude<ItemFormKind, 'social'>, string>> = {
+  link: 'link.svg',
+  phone: 'phone.svg',
+  texts: 'texts.svg',
+  gallery: 'gallery.svg',
+};
+
+/** The stock picture a new shortcut of this kind starts with. */
+export function kindPhotoUrl(kind: Exclude<ItemFormKind, 'social'>): string {
+  return defaultItemPhotoUrl(KIND_PICTURES[kind]);
+}
+
+/** A kind's stock picture: another tab's kind takes its own instead (a picked or older picture stays). */
+function isKindPhoto(url: string): boolean {
+  return Object.values(KIND_PICTURES).some((picture) => url === defaultItemPhotoUrl(picture));
+}
+
 /** The form that fills a concept; a concept the app does not know gets the link form. */
 export function formKindOf(code: string | null | undefined): ItemFormKind {
   switch (code) {
@@ -56,7 +74,7 @@ export function startWorkingCopy(item: Item, concept: Concept): Item {
   copy.conceptCode = concept.code;
   const kind = formKindOf(concept.code);
   if (kind !== 'social') {
-    copy.icon ??= defaultItemPhotoUrl();
+    if (copy.icon == null || isKindPhoto(copy.icon)) copy.icon = kindPhotoUrl(kind);
     copy.iconImg = YorleImageItem.ofUrl(copy.icon);
   }
   if (kind === 'texts') {

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
-import { YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
+import { YORLE_BAR_OBSTACLE, YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
 import { errorText } from '../../common/handler/error_text';
 import { blurActive } from '../../common/utils/blur_active';
 import { OnboardProvider, showTutorialDialog } from '../../onboard';
@@ -137,7 +137,7 @@ export function ProfileMainScreen() {
           ))}
         </div>
       </div>
-      <nav className="profile-main__bar" aria-label="Navegación principal">
+      <nav className="profile-main__bar" aria-label="Navegación principal" {...{ [YORLE_BAR_OBSTACLE]: '' }}>
         {ENTRIES.map((e, i) =>
           i === 2 ? (
             // Under the centre button: leads home too, but is never seen nor focused.
@@ -161,7 +161,7 @@ export function ProfileMainScreen() {
           <ProfileAvatarButton user={profile.user} />
           <span className="profile-main__label">Perfil</span>
         </button>
-        <button type="button" className="profile-main__create" aria-label="Crea un acceso directo" title="Crea un acceso directo" onClick={() => void openItemCreation()}>
+        <button type="button" className="profile-main__create" {...{ [YORLE_BAR_OBSTACLE]: '' }} aria-label="Crea un acceso directo" title="Crea un acceso directo" onClick={() => void openItemCreation()}>
           <YorleIcon name="yorle_agree" size={30} color="#ffffff" />
         </button>
       </nav>

@@ -36,14 +36,15 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
     .send(`<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
+/* The brand blue carries white text at 19 px bold only (large text); small blue text is the darker one. */
 body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#f4f5f7;color:#1d1d1f}
 h1{font-size:20px}main{max-width:640px;margin:0 auto}
 .card{background:#fff;border-radius:8px;box-shadow:0 1px 4px #0002;padding:14px;margin:10px 0}
-.kind{font-size:12px;font-weight:700;color:#068bae;text-transform:uppercase}
+.kind{font-size:12px;font-weight:700;color:#0077aa;text-transform:uppercase}
 .email{font-weight:600;word-break:break-all}
-button{background:#008cc8;color:#fff;border:0;border-radius:6px;padding:10px 14px;font-weight:700;font-size:15px}
-input{font-size:15px;padding:9px;border:1px solid #aaa;border-radius:6px;width:100%;box-sizing:border-box;margin:8px 0}
-.empty{color:#555}.ok{color:#33914d}.err{color:#8f1b15}a{color:#006d9c}
+button{background:#008cc8;color:#fff;border:0;border-radius:6px;min-height:44px;padding:10px 14px;font-weight:700;font-size:19px}
+input{font-size:15px;min-height:44px;padding:9px;border:1px solid #aaa;border-radius:6px;width:100%;box-sizing:border-box;margin:8px 0}
+.empty{color:#555}.ok{color:#2e7d32}.err{color:#8f1b15}a{color:#006d9c}
 </style></head><body><main>${body}</main></body></html>`);
 }
 

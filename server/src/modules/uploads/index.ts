@@ -63,9 +63,11 @@ const uploadErrors = {
     ),
 };
 
+const STOCK_TYPES: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml' };
+
 function listFiles(dir: string): Set<string> {
   try {
-    return new Set(fs.readdirSync(dir).filter((name) => name.endsWith('.png')));
+    return new Set(fs.readdirSync(dir).filter((name) => /\.(png|svg)$/.test(name)));
   } catch {
     return new Set();
   }
@@ -210,11 +212,14 @@ export const uploadsModule: ServerModule = {
         {
           schema: {
             tags: ['pictures'],
-            summary: folder === 'stock' ? 'A stock picture (profile.png, item.png)' : 'A social network icon',
+            summary:
+              folder === 'stock'
+                ? 'A stock picture (profile.png, item.png, and link, phone, texts, gallery .svg)'
+                : 'A social network icon',
             params: {
               type: 'object',
               required: ['name'],
-              properties: { name: { type: 'string', pattern: '^[a-z0-9_-]{1,40}\\.png$' } },
+              properties: { name: { type: 'string', pattern: '^[a-z0-9_-]{1,40}\\.(png|svg)$' } },
             },
             response: fileAnswer,
           },
@@ -225,7 +230,7 @@ export const uploadsModule: ServerModule = {
           return sendFile(
             reply,
             path.join(ASSETS_DIR, folder, request.params.name),
-            'image/png',
+            STOCK_TYPES[request.params.name.slice(request.params.name.lastIndexOf('.') + 1)],
             'public, max-age=86400',
           );
         },
