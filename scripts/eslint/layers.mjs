@@ -47,8 +47,8 @@ function srcRootOf(filename) {
 }
 
 /** The import target relative to app/src without extension, or null outside it. */
-function resolveTarget(srcRoot, filename, spec) {
-  const abs = path.resolve(path.dirname(filename), spec);
+function resolveTarget(srcRoot, filename, specifier) {
+  const abs = path.resolve(path.dirname(filename), specifier);
   const rel = path.relative(srcRoot, abs).split(path.sep).join('/');
   if (rel.startsWith('..')) return null;
   let isDir = false;
@@ -119,17 +119,17 @@ const rule = {
 
     function check(node, source, kind) {
       if (!source || typeof source.value !== 'string') return;
-      const spec = source.value;
-      if (!spec.startsWith('.')) {
-        if (from === 'platform' && UI_PACKAGES.test(spec) && !kind.typeOnly)
-          context.report({ node: source, message: `platform/ holds no UI: it must not import '${spec}'` });
+      const specifier = source.value;
+      if (!specifier.startsWith('.')) {
+        if (from === 'platform' && UI_PACKAGES.test(specifier) && !kind.typeOnly)
+          context.report({ node: source, message: `platform/ holds no UI: it must not import '${specifier}'` });
         return;
       }
-      if (from === 'platform' && /\.css$/.test(spec)) {
+      if (from === 'platform' && /\.css$/.test(specifier)) {
         context.report({ node: source, message: 'platform/ holds no UI: it must not import a stylesheet' });
         return;
       }
-      const target = resolveTarget(srcRoot, filename, spec);
+      const target = resolveTarget(srcRoot, filename, specifier);
       if (!target) return;
       const why = refusal(fromRel, target, kind);
       if (why) context.report({ node: source, message: why });

@@ -45,13 +45,17 @@ export const liveSnapshotSchema = {
 
 const absent: LiveSnapshot = { exists: false, data: null };
 
-async function readSnapshot(db: Db, { collection, document }: LiveAddress): Promise<LiveSnapshot> {
-  const row = await db
+function selectData(db: Db, collection: string, document: string) {
+  return db
     .selectFrom('live_documents')
     .select('data')
     .where('collection', '=', collection)
     .where('document', '=', document)
     .executeTakeFirst();
+}
+
+async function readSnapshot(db: Db, { collection, document }: LiveAddress): Promise<LiveSnapshot> {
+  const row = await selectData(db, collection, document);
   return row ? { exists: true, data: JSON.parse(row.data) as LiveData } : absent;
 }
 
@@ -115,12 +119,7 @@ export async function readLiveData(
   collection: string,
   document: string,
 ): Promise<Record<string, unknown> | null> {
-  const row = await db
-    .selectFrom('live_documents')
-    .select('data')
-    .where('collection', '=', collection)
-    .where('document', '=', document)
-    .executeTakeFirst();
+  const row = await selectData(db, collection, document);
   if (!row) return null;
   try {
     const data: unknown = JSON.parse(row.data);
