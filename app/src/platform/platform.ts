@@ -34,7 +34,7 @@ export interface Platform {
   appSettings: AppSettingsPort;
   lifecycle: AppLifecyclePort;
   /** Links naming a profile to visit (at start and while the app runs). */
-  links?: IncomingLinksPort;
+  links: IncomingLinksPort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */
