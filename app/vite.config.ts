@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -17,9 +19,51 @@ function envAsset(): Plugin {
   };
 }
 
+/** Text worth compressing; pictures and fonts are compressed already. */
+const TEXT_FILE = /\.(js|mjs|css|html|json|svg|txt|webmanifest)$/;
+/** Below this the headers cost more than compression saves. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes a .br and a .gz copy next to every text file of the build (public/ included), at the
+ * strongest settings since this runs once; the server sends whichever the browser accepts.
+ * A copy that saves less than a tenth is left out and the file goes as it is.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'yorle-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !TEXT_FILE.test(entry.name)) continue;
+        const file = path.join(entry.parentPath, entry.name);
+        const raw = readFileSync(file);
+        if (raw.length < MIN_BYTES) continue;
+        const copies: Array<[string, Buffer]> = [
+          [
+            '.br',
+            brotliCompressSync(raw, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+          ],
+          ['.gz', gzipSync(raw, { level: zlib.Z_BEST_COMPRESSION })],
+        ];
+        for (const [ext, packed] of copies) if (packed.length < raw.length * 0.9) writeFileSync(file + ext, packed);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), envAsset()],
+  plugins: [react(), envAsset(), precompress()],
   // Vite would otherwise read app/.env as its own settings file.
   envDir: false,
   define: {

@@ -2,9 +2,7 @@
 // `buildApp` does not listen and does not touch the database; main.ts and tests do that.
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, {
   LogController,
@@ -15,6 +13,7 @@ import Fastify, {
   type FastifySchema,
 } from 'fastify';
 import { AccountDataRegistry } from './account_data.ts';
+import { compressJsonAnswers } from './compression.ts';
 import { authHook, FirebaseTokenVerifier, type TokenVerifier } from './auth.ts';
 import { InProcessBus, type ChangeBus } from './bus.ts';
 import type { Db } from './db/index.ts';
@@ -22,6 +21,7 @@ import { envelope, errors, HttpError, yorleResponseSchema } from './errors.ts';
 import { serverModules, type ModuleContext, type ServerModule } from './modules/index.ts';
 import type { Settings } from './settings.ts';
 import { allowLoopbackOrigins } from './loopback_cors.ts';
+import { serveBuiltApp } from './static_app.ts';
 import { ownerHook } from './ownership.ts';
 import { describeValidationError } from './validation.ts';
 
@@ -41,9 +41,6 @@ export interface BuildAppOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
-
-/** Paths whose unknown addresses answer with the 404 envelope instead of the app's page. */
-const API_PATH = /^\/(api|param|live|admin)(\/|$)/;
 
 const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -90,14 +87,6 @@ function toHttpError(error: FastifyError): HttpError {
   if (status >= 400 && status < 500)
     return new HttpError(status, 'Solicitud inválida', 'No pudimos procesar la solicitud', `HTTP_${status}`);
   return errors.internal();
-}
-
-/** Only files that Vite names with a content hash, directly under assets/, never change. */
-function isHashedAsset(root: string, filePath: string): boolean {
-  const relative = path.relative(root, filePath).split(path.sep);
-  return (
-    relative.length === 2 && relative[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(relative[1])
-  );
 }
 
 /** One line per answered request. Route patterns keep path values (push tokens, names) out of the log. */
@@ -245,20 +234,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(answer.statusCode).send(answer.toEnvelope());
   });
 
-  const indexFile = path.join(settings.appDist, 'index.html');
-  const serveApp = fs.existsSync(settings.appDist);
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split('?')[0];
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      (request.headers.accept ?? '').includes('text/html') &&
-      !API_PATH.test(pathname);
-    if (serveApp && wantsPage && fs.existsSync(indexFile)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send(errors.notFound().toEnvelope());
-  });
+  compressJsonAnswers(app);
+  serveBuiltApp(app, settings.appDist);
 
   // Inside a plugin so the OpenAPI collector, registered above, sees these routes.
   app.register(async (core) => {
@@ -289,22 +266,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       });
     }
   });
-
-  if (serveApp) {
-    app.register(fastifyStatic, {
-      root: settings.appDist,
-      dotfiles: 'allow',
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        reply.header(
-          'cache-control',
-          isHashedAsset(settings.appDist, filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else {
-    app.log.debug({ appDist: settings.appDist }, 'no built app to serve');
-  }
 
   for (const module of options.modules ?? serverModules) {
     app.register(async (scope) => {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
 
@@ -9,11 +11,19 @@ afterEach(async () => {
   server = undefined;
 });
 
+const SCRIPT = 'console.log("yorle");\n'.repeat(200);
+
 function builtApp(dir: string): string {
   const dist = path.join(dir, 'dist');
   fs.mkdirSync(path.join(dist, 'assets', 'data'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Yorle</title>');
-  fs.writeFileSync(path.join(dist, 'assets', 'index-B3x_9kQz.js'), 'console.log(1)');
+  const script = path.join(dist, 'assets', 'index-B3x_9kQz.js');
+  fs.writeFileSync(script, SCRIPT);
+  // As the build writes them: one copy per encoding next to the file.
+  fs.writeFileSync(script + '.br', zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(script + '.gz', zlib.gzipSync(SCRIPT));
+  fs.mkdirSync(path.join(dist, 'assets', 'images'));
+  fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo.webp'), 'RIFF');
   fs.writeFileSync(path.join(dist, 'assets', 'data', 'dataTipInfo.json'), '[]');
   fs.writeFileSync(path.join(dist, '.env'), 'API_URL=built');
   return dist;
@@ -23,8 +33,9 @@ describe('the built app', () => {
   it.each([
     ['/', 'no-cache', 'Yorle'],
     ['/assets/index-B3x_9kQz.js', 'public, max-age=31536000, immutable', 'console.log'],
-    // Files copied as they are (no hash in the name) may change under the same address.
-    ['/assets/data/dataTipInfo.json', 'no-cache', '[]'],
+    // Files copied as they are (no hash in the name) may change under the same address: a day, then the ETag.
+    ['/assets/data/dataTipInfo.json', 'public, max-age=86400', '[]'],
+    ['/assets/images/logo.webp', 'public, max-age=86400', 'RIFF'],
     ['/.env', 'no-cache', 'API_URL=built'],
   ])('serves %s with cache-control %s', async (url, cacheControl, content) => {
     const dir = tempDir();
@@ -33,6 +44,27 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.body).toContain(content);
+    if (url.startsWith('/assets/')) expect(response.headers.etag).toBeTruthy();
+  });
+
+  it.each([
+    ['br', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip, deflate, br;q=0.5', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['identity', 'identity', (body: Buffer) => body],
+    ['', 'identity', (body: Buffer) => body],
+  ])('answers Accept-Encoding "%s" with the file in %s', async (accept, encoding, decode) => {
+    const dir = tempDir();
+    server = await startTestServer({ dir, settings: { appDist: builtApp(dir) } });
+    const response = await server.app.inject({
+      url: '/assets/index-B3x_9kQz.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
   });
 
   it('answers page navigations with index.html and other misses with the 404 envelope', async () => {
@@ -67,5 +99,51 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.body).toBe('API_URL=127.0.0.1:8787\n');
+  });
+});
+
+describe('answer compression', () => {
+  it('compresses JSON above a kilobyte and leaves small answers plain', async () => {
+    server = await startTestServer();
+    const big = await server.app.inject({ url: '/openapi.json', headers: { 'accept-encoding': 'gzip' } });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(big.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(zlib.gunzipSync(big.rawPayload).toString()).openapi).toBe('3.0.3');
+    const asBrotli = await server.app.inject({ url: '/openapi.json', headers: { 'accept-encoding': 'br' } });
+    expect(asBrotli.headers['content-encoding']).toBe('br');
+    const plain = await server.app.inject({ url: '/openapi.json' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().openapi).toBe('3.0.3');
+    const small = await server.app.inject({ url: '/health', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ ok: true });
+  });
+
+  it('sends live streams as they are, one event at a time', async () => {
+    server = await startTestServer();
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { headers, first } = await new Promise<{ headers: http.IncomingHttpHeaders; first: string }>(
+      (resolve, reject) => {
+        const request = http.get(
+          `${base}/live/v1/parameters/general/stream`,
+          { headers: { 'accept-encoding': 'br, gzip' } },
+          (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => {
+              text += chunk;
+              if (text.includes('event: snapshot')) {
+                resolve({ headers: response.headers, first: text });
+                request.destroy();
+              }
+            });
+          },
+        );
+        request.on('error', reject);
+      },
+    );
+    expect(headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(first).toContain('yorle.app/tutorial');
   });
 });

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
-import { assetUrl } from '../utils/assets';
+import logoUrl from '../../assets/images/logo.webp';
 import { PlatformContext } from '../providers/platform_context';
 import { YorleGlyph } from './yorle_icon';
 import '../../styles/kit.css';
@@ -155,16 +155,15 @@ export function YorleAlert() {
   );
 }
 
-const LOGO = 'assets/images/logo-login.png';
 
 /** The brand logo at a square size. */
 export function YorleLogo({ size = 150, alt = 'Yorle' }: { size?: number; alt?: string }) {
-  return <img className="yorle-logo" src={assetUrl(LOGO)} width={size} height={size} alt={alt} draggable={false} />;
+  return <img className="yorle-logo" src={logoUrl} width={size} height={size} alt={alt} draggable={false} />;
 }
 
 /** The brand logo at 80×100. */
 export function YorleLogoIcon({ alt = 'Yorle' }: { alt?: string }) {
-  return <img className="yorle-logo" src={assetUrl(LOGO)} width={80} height={100} alt={alt} draggable={false} />;
+  return <img className="yorle-logo" src={logoUrl} width={80} height={100} alt={alt} draggable={false} />;
 }
 
 /** A label and its content. */

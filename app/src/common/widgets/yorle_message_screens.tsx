@@ -1,5 +1,4 @@
 import { useRef, type ReactNode } from 'react';
-import { assetUrl } from '../utils/assets';
 import { useYorleRoute } from '../navigation/yorle_navigator_host';
 import { YorleBrandHeader, YorleScreen } from './yorle_screen';
 import { YorleButton } from './yorle_buttons';
@@ -106,7 +105,7 @@ export function YorleBrandScreen({ icon, message }: YorleBrandScreenProps) {
   const ref = useRef<HTMLDivElement>(null);
   const scale = useScaleDownToFit(ref, true, message);
   return (
-    <main className="yorle-brand-screen" style={{ backgroundImage: `url("${assetUrl('assets/images/yorle_onboard_bg.png')}")` }}>
+    <main className="yorle-brand-screen yorle-brand-bg">
       <div className="yorle-brand-screen__column">
         <div className="yorle-brand-screen__spacer" />
         <div className="yorle-brand-screen__row" role="status">

@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { usePlatform } from '../../common/providers/platform_context';
 import { YorleGlyph } from '../../common/widgets';
-import { assetUrl } from '../../common/utils/assets';
 import { OnboardProvider } from '../providers/onboard_provider';
 import { showBiometricAccessDialog } from '../onboard_access_dialog';
 import '../onboard.css';
@@ -23,7 +22,7 @@ export function OnboardAuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <main className="onboard-lock" style={{ backgroundImage: `url("${assetUrl('assets/images/yorle_onboard_bg.png')}")` }}>
+    <main className="onboard-lock yorle-brand-bg">
       <p className="onboard-lock__hint">Yorle requiere validar tu identidad</p>
       <button type="button" className="onboard-lock__button" aria-label="Validar identidad" onClick={check}>
         <YorleGlyph name="fingerprint" size={50} color="#ffffff" />

@@ -1,0 +1,39 @@
+// Compresses JSON answers above a packet's size. The app's files come compressed from the build
+// (their payload is a file stream, not text) and live streams write to the socket themselves, so
+// neither passes through here.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
+import type { FastifyInstance } from 'fastify';
+
+/** Smaller answers fit in one packet either way. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+/** Quality 4: near gzip's speed, smaller output; the strongest settings are for build time. */
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+const negotiator = new Negotiator<'br' | 'gzip'>({ supportedValues: ['br', 'gzip'] });
+
+function addVary(current: unknown): string {
+  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
+  if (!text) return 'accept-encoding';
+  return /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text) ? text : `${text}, accept-encoding`;
+}
+
+export function compressJsonAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Serialised JSON reaches this hook as text; streams and buffers are files.
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    if (!/^application\/json(;|$)/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    reply.header('vary', addVary(reply.getHeader('vary')));
+    const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
+    if (!encoding) return payload;
+    const packed = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gzip(payload);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return packed;
+  });
+}
