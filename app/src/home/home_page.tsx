@@ -33,6 +33,11 @@ type InitState = { status: 'running' } | { status: 'done' } | { status: 'failed'
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** What is left of the minimum splash, counted from the navigation (the page paints the splash at once). */
+export function splashRemaining(now: number = performance.now()): number {
+  return Math.max(0, SPLASH_MIN_MS - now);
+}
+
 /** The gate every launch passes: connectivity, parameters, maintenance, upgrade, then the session. */
 export function HomePage() {
   const registry = useRegistry();
@@ -40,7 +45,8 @@ export function HomePage() {
   const auth = useProvider(AuthAppProvider);
   const params = useProvider(ParameterProvider);
   const operation = useProvider(OperationProvider);
-  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(null);
+  // Known at once where the platform can tell: the first frame is the splash, not a no-connection flash.
+  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(() => platform.connectivity.current());
   const [init, setInit] = useState<InitState>({ status: 'running' });
   const started = useRef(false);
 
@@ -51,7 +57,7 @@ export function HomePage() {
       // The version check needs the installed version: known before the task completes.
       await registry.get(OperationProvider).initAppVersion();
     };
-    Promise.all([fetchParams(), withSplash ? delay(SPLASH_MIN_MS) : Promise.resolve()]).then(
+    Promise.all([fetchParams(), withSplash ? delay(splashRemaining()) : Promise.resolve()]).then(
       () => setInit({ status: 'done' }),
       (error) => setInit({ status: 'failed', error }),
     );
