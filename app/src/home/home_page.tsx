@@ -44,7 +44,8 @@ const LazyOnBoardMainScreen = lazy(() => loadOnboarding().then((m) => ({ default
 
 /** The onboarding gate: drawn at once when its chunk came during the splash, else after it loads. */
 function Onboarding() {
-  const Loaded = onboardModule?.OnBoardMainScreen;
+  // Chosen once per mount: switching paths later would mount the gate a second time.
+  const [Loaded] = useState(() => onboardModule?.OnBoardMainScreen);
   if (Loaded) return <Loaded />;
   return (
     <Suspense fallback={<YorleSplashSreen />}>
@@ -82,7 +83,7 @@ export function HomePage() {
   const [init, setInit] = useState<InitState>({ status: 'running' });
   const started = useRef(false);
   // Whether the latest start-up task lets the gate through to the session (read by its head start).
-  const gateOpen = useRef<Promise<boolean>>(Promise.resolve(false));
+  const gateOpen = useRef<boolean | Promise<boolean>>(false);
 
   const runInit = (withSplash: boolean) => {
     setInit({ status: 'running' });
@@ -92,10 +93,15 @@ export function HomePage() {
       await registry.get(OperationProvider).initAppVersion();
     };
     const fetched = fetchParams();
-    gateOpen.current = fetched.then(
+    const open = fetched.then(
       () => !registry.get(ParameterProvider).parameters?.isAppInMaintenance && !registry.get(OperationProvider).requireAppUpgrade(),
       () => false,
     );
+    gateOpen.current = open;
+    // Once known, read at once: a later sign-in begins its tasks before its screens render.
+    void open.then((known) => {
+      if (gateOpen.current === open) gateOpen.current = known;
+    });
     Promise.all([fetched, withSplash ? delay(splashRemaining()) : Promise.resolve()]).then(
       () => setInit({ status: 'done' }),
       (error) => setInit({ status: 'failed', error }),

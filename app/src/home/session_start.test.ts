@@ -54,6 +54,12 @@ describe('startSessionAhead', () => {
     expect(!!takeAhead(AheadKeys.ownerProfile('u1'))).toBe(home);
   });
 
+  it('begins at once when the gate is known to be open (a sign-in after the splash)', () => {
+    const s = setup({ isRegistered: true, isAuthenticated: true });
+    startSessionAhead(s.registry, { gateOpen: true, preload: s.preload });
+    expect(takeAhead(AheadKeys.onboarding('u1'))).toBeDefined();
+  });
+
   it('starts nothing for a session that ended before the gate opened', async () => {
     const s = setup({ isRegistered: true, isAuthenticated: true });
     let open!: (v: boolean) => void;

@@ -28,8 +28,11 @@ export function startOnboarding(registry: ProviderRegistry): Promise<void> {
 }
 
 export interface SessionStartSteps {
-  /** Resolves true when the parameters let the gate through (no maintenance, no upgrade). */
-  gateOpen: Promise<boolean>;
+  /**
+   * Whether the parameters let the gate through (no maintenance, no upgrade): known already, or
+   * still to come. Known, the tasks begin at once, before the screens that take them can render.
+   */
+  gateOpen: boolean | Promise<boolean>;
   /** Fetches the chunks the signed-in screens need. */
   preload: () => void;
 }
@@ -47,7 +50,7 @@ export function startSessionAhead(registry: ProviderRegistry, { gateOpen, preloa
   const stillThisSession = () => auth.loginState === AppLoginState.loggedIn && auth.uid === uid;
   dropAhead();
   preload();
-  void gateOpen.then((open) => {
+  const begin = (open: boolean) => {
     if (!open || !stillThisSession()) return;
     const check = beginAhead(AheadKeys.onboarding(uid), () => startOnboarding(registry));
     check.promise.then(
@@ -58,5 +61,7 @@ export function startSessionAhead(registry: ProviderRegistry, { gateOpen, preloa
       },
       () => undefined, // the gate shows the registration screen; nothing to start
     );
-  });
+  };
+  if (typeof gateOpen === 'boolean') begin(gateOpen);
+  else void gateOpen.then(begin);
 }

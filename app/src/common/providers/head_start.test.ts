@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { beginAhead, dropAhead, takeAhead } from './head_start';
+import { beginAhead, dropAhead, peekAhead, takeAhead } from './head_start';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('head starts', () => {
-  it('hand a task out once, telling when it ended', async () => {
+  it('hand a task out once (a look leaves it), telling when it ended', async () => {
     let finish!: (v: number) => void;
     beginAhead('k', () => new Promise<number>((r) => (finish = r)));
     await tick();
+    const look = peekAhead<number>('k');
     const task = takeAhead<number>('k')!;
+    expect(task).toBe(look);
     expect(task.settled).toBe(false);
     expect(takeAhead('k')).toBeUndefined();
     finish(7);

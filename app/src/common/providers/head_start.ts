@@ -22,6 +22,11 @@ export function beginAhead<T>(key: string, run: () => Promise<T>): HeadStart<T> 
   return task;
 }
 
+/** The task kept under `key`, left there (a render may look; only an effect takes). */
+export function peekAhead<T>(key: string): HeadStart<T> | undefined {
+  return tasks.get(key) as HeadStart<T> | undefined;
+}
+
 /** The task kept under `key`, handed out once. */
 export function takeAhead<T>(key: string): HeadStart<T> | undefined {
   const task = tasks.get(key) as HeadStart<T> | undefined;

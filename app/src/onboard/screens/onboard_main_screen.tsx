@@ -8,7 +8,7 @@ import { PaymentsProvider } from '../../payment';
 import { ProfileParamsProvider, ProfileMainScreen } from '../../profile';
 import { LocationUtils } from '../../common/location/location_utils';
 import { reportSilently } from '../../common/handler/silent_failures';
-import { AheadKeys, takeAhead } from '../../common/providers/head_start';
+import { AheadKeys, peekAhead, takeAhead } from '../../common/providers/head_start';
 import { OnboardRegisterScreen } from './onboard_register_screen';
 import { OnboardAuthScreen } from './onboard_auth_screen';
 
@@ -17,14 +17,14 @@ export function OnBoardMainScreen() {
   const registry = useRegistry();
   const onboard = useProvider(OnboardProvider);
   // The start tasks may have begun during the splash: taken over, and shown at once when done.
-  const [ahead] = useState(() => takeAhead<void>(AheadKeys.onboarding(registry.get(AuthAppProvider).uid)));
-  const [initRunning, setInitRunning] = useState(() => !ahead?.settled);
+  const [aheadKey] = useState(() => AheadKeys.onboarding(registry.get(AuthAppProvider).uid));
+  const [initRunning, setInitRunning] = useState(() => !peekAhead(aheadKey)?.settled);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const check = ahead?.promise ?? startHere();
+    const check = takeAhead<void>(aheadKey)?.promise ?? startHere();
     check
       .catch(reportSilently) // the manual registration screen is the way on
       .finally(() => setInitRunning(false));
@@ -41,7 +41,7 @@ export function OnBoardMainScreen() {
       quietly(registry.get(OnboardParamsProvider).loadGeneralParams());
       return profileCheck;
     }
-  }, [registry, ahead]);
+  }, [registry, aheadKey]);
 
   if (initRunning) return <YorleSplashSreen />;
   if (!onboard.onboard.isRegistered) return <OnboardRegisterScreen />;
