@@ -61,9 +61,29 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The brand splash painted by the page itself, before any script or stylesheet arrives: the picture
+ * and styles of the app's splash screen, which takes it over once the app runs.
+ */
+function bootSplash(): Plugin {
+  return {
+    name: 'yorle-boot-splash',
+    transformIndexHtml(html) {
+      const picture = readFileSync(here + 'src/common/widgets/yorle_splash.svg', 'utf8').trim();
+      const styles = readFileSync(here + 'src/styles/splash.css', 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      return html
+        .replace('<!-- yorle:splash-styles -->', `<style>${styles}</style>`)
+        .replace('<!-- yorle:splash -->', `<main id="boot-splash" class="yorle-splash" aria-label="Yorle" aria-busy="true">${picture}</main>`);
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), envAsset(), precompress()],
+  plugins: [react(), envAsset(), bootSplash(), precompress()],
   // Vite would otherwise read app/.env as its own settings file.
   envDir: false,
   define: {
@@ -74,6 +94,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // Read by the first-screen size check.
+    manifest: true,
   },
   server: { host: '127.0.0.1' },
 });

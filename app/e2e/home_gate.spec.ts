@@ -70,8 +70,11 @@ test('going offline during the splash and back shows the outcome of the same sta
     paramCalls++;
     return route.continue();
   });
+  const answered = page.waitForResponse('**/param/api/v1');
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
+  // the splash is on from the first frame: the connection goes once the parameters came
+  await answered;
   await context.setOffline(true);
   await expect(page.getByText('No tienes conexión a internet')).toBeVisible();
   await context.setOffline(false);

@@ -1,3 +1,4 @@
+import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeApp } from 'firebase/app';
 import { loadEnvironment, AppEnvironment } from './common/utils/app_environment';
@@ -10,6 +11,7 @@ import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
 import { initNotificationServices } from './common/services/notification_services';
 import { setSilentFailureSink } from './common/handler/silent_failures';
+import { takeOverBootSplash } from './common/widgets/boot_splash';
 import './home/home.css';
 
 async function main(): Promise<void> {
@@ -38,11 +40,25 @@ async function main(): Promise<void> {
       crash?.record(ev.reason, { kind: 'async' });
       ev.preventDefault(); // reported as handled
     });
-    root.render(<YorleApp platform={platform} />);
+    root.render(
+      <BootSplashHandOff>
+        <YorleApp platform={platform} />
+      </BootSplashHandOff>,
+    );
   } catch (e) {
     console.error(e);
-    root.render(<ConfigurationErrorScreen error={e} />);
+    root.render(
+      <BootSplashHandOff>
+        <ConfigurationErrorScreen error={e} />
+      </BootSplashHandOff>,
+    );
   }
+}
+
+/** The page's splash goes with the app's first frame (the app's own splash, when shown, took it over). */
+function BootSplashHandOff({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => takeOverBootSplash(null), []);
+  return children;
 }
 
 async function lockPortrait(): Promise<void> {

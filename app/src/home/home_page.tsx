@@ -21,17 +21,55 @@ import { AuthMainScreen } from '../auth/screens/auth_main_screen';
 import { errorText } from '../common/handler/error_text';
 import { initVerifyLocation } from '../common/location/location_check';
 import { LocationProvider } from '../common/location/location_provider';
+import { AppLoginState } from '../auth/models/app_login_state';
+import { startSessionAhead } from './session_start';
 
 export const SPLASH_MIN_MS = 2400;
 
 // Everything behind a session loads on demand: the first screen carries only the gate and sign-in.
-const OnBoardMainScreen = lazy(() =>
-  import('../onboard/screens/onboard_main_screen').then((m) => ({ default: m.OnBoardMainScreen })),
-);
+type OnboardModule = typeof import('../onboard/screens/onboard_main_screen');
+let onboardModule: OnboardModule | null = null;
+let loadingOnboard: Promise<OnboardModule> | null = null;
+function loadOnboarding(): Promise<OnboardModule> {
+  loadingOnboard ??= import('../onboard/screens/onboard_main_screen').then(
+    (m) => (onboardModule = m),
+    (e: unknown) => {
+      loadingOnboard = null; // the screen's own load tries again
+      throw e;
+    },
+  );
+  return loadingOnboard;
+}
+const LazyOnBoardMainScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnBoardMainScreen })));
+
+/** The onboarding gate: drawn at once when its chunk came during the splash, else after it loads. */
+function Onboarding() {
+  // Chosen once per mount: switching paths later would mount the gate a second time.
+  const [Loaded] = useState(() => onboardModule?.OnBoardMainScreen);
+  if (Loaded) return <Loaded />;
+  return (
+    <Suspense fallback={<YorleSplashSreen />}>
+      <LazyOnBoardMainScreen />
+    </Suspense>
+  );
+}
+
+/** The signed-in screens' chunks and the phone field's data, fetched while the splash is on. */
+function preloadSession(): void {
+  loadOnboarding()
+    .then(() => import('../common/components/phone/intl_phone_field'))
+    .then((m) => m.preloadIntlPhoneField())
+    .catch(() => undefined); // only a head start: the screens load what they need again
+}
 
 type InitState = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** What is left of the minimum splash, counted from the navigation (the page paints the splash at once). */
+export function splashRemaining(now: number = performance.now()): number {
+  return Math.max(0, SPLASH_MIN_MS - now);
+}
 
 /** The gate every launch passes: connectivity, parameters, maintenance, upgrade, then the session. */
 export function HomePage() {
@@ -40,9 +78,12 @@ export function HomePage() {
   const auth = useProvider(AuthAppProvider);
   const params = useProvider(ParameterProvider);
   const operation = useProvider(OperationProvider);
-  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(null);
+  // Known at once where the platform can tell: the first frame is the splash, not a no-connection flash.
+  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(() => platform.connectivity.current());
   const [init, setInit] = useState<InitState>({ status: 'running' });
   const started = useRef(false);
+  // Whether the latest start-up task lets the gate through to the session (read by its head start).
+  const gateOpen = useRef<boolean | Promise<boolean>>(false);
 
   const runInit = (withSplash: boolean) => {
     setInit({ status: 'running' });
@@ -51,14 +92,34 @@ export function HomePage() {
       // The version check needs the installed version: known before the task completes.
       await registry.get(OperationProvider).initAppVersion();
     };
-    Promise.all([fetchParams(), withSplash ? delay(SPLASH_MIN_MS) : Promise.resolve()]).then(
+    const fetched = fetchParams();
+    const open = fetched.then(
+      () => !registry.get(ParameterProvider).parameters?.isAppInMaintenance && !registry.get(OperationProvider).requireAppUpgrade(),
+      () => false,
+    );
+    gateOpen.current = open;
+    // Once known, read at once: a later sign-in begins its tasks before its screens render.
+    void open.then((known) => {
+      if (gateOpen.current === open) gateOpen.current = known;
+    });
+    Promise.all([fetched, withSplash ? delay(splashRemaining()) : Promise.resolve()]).then(
       () => setInit({ status: 'done' }),
       (error) => setInit({ status: 'failed', error }),
     );
   };
 
   useEffect(() => {
-    registry.get(AuthAppProvider).init();
+    // A session that begins (restored during the splash, or signed in) starts its way home at once.
+    const session = registry.get(AuthAppProvider);
+    let was = session.loginState;
+    const stopFollowing = session.addListener(() => {
+      const now = session.loginState;
+      if (now === AppLoginState.loggedIn && was !== AppLoginState.loggedIn) {
+        startSessionAhead(registry, { gateOpen: gateOpen.current, preload: preloadSession });
+      }
+      was = now;
+    });
+    session.init();
     void registry.get(DeviceProvider).init();
     void registry.get(OperationProvider).initAppVersion();
     StorageHelper.instance.remove(PreferenceKeys.idLocalAuth);
@@ -69,6 +130,7 @@ export function HomePage() {
       runInit(true);
     }
     return () => {
+      stopFollowing();
       unsubscribe();
       cancelAnimationFrame(frame);
     };
@@ -107,11 +169,7 @@ export function HomePage() {
   return (
     <AuthMainScreen
       auth={auth}
-      onboarding={() => (
-        <Suspense fallback={<YorleSplashSreen />}>
-          <OnBoardMainScreen />
-        </Suspense>
-      )}
+      onboarding={() => <Onboarding />}
     />
   );
 }

@@ -6,15 +6,16 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
-  getAuth,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onIdTokenChanged,
   reauthenticateWithCredential,
-  reauthenticateWithPopup,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
-  signInWithPopup,
   signOut,
   updatePassword,
   type Auth,
@@ -70,7 +71,8 @@ export class FirebaseAuthAdapter implements AuthPort {
     private readonly emulatorUrl?: string,
     private readonly picker?: IdpPicker,
   ) {
-    this.auth = getAuth(app);
+    // The browser defaults without the popup resolver: it would load Google's scripts at start.
+    this.auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
     this.auth.languageCode = 'es';
     if (emulatorUrl) connectAuthEmulator(this.auth, emulatorUrl, { disableWarnings: true });
     onIdTokenChanged(this.auth, (u) => this.emit(u));
@@ -193,7 +195,8 @@ export class FirebaseAuthAdapter implements AuthPort {
       return wrap(async () => this.result(await signInWithCredential(this.auth, this.claimsCredential(providerId, claims))));
     }
     try {
-      const r = await signInWithPopup(this.auth, this.provider(providerId));
+      const { signInWithPopup, browserPopupRedirectResolver } = await import('./auth_firebase_popup');
+      const r = await signInWithPopup(this.auth, this.provider(providerId), browserPopupRedirectResolver);
       if (providerId === 'google.com') this.googleAccessToken = GoogleAuthProvider.credentialFromResult(r)?.accessToken ?? null;
       return this.result(r);
     } catch (e) {
@@ -208,7 +211,8 @@ export class FirebaseAuthAdapter implements AuthPort {
       return claims ? { kind: 'oauth', providerId, native: this.claimsCredential(providerId, claims) } : null;
     }
     try {
-      const r = await reauthenticateWithPopup(this.user(), this.provider(providerId));
+      const { reauthenticateWithPopup, browserPopupRedirectResolver } = await import('./auth_firebase_popup');
+      const r = await reauthenticateWithPopup(this.user(), this.provider(providerId), browserPopupRedirectResolver);
       const native = providerId === 'google.com' ? GoogleAuthProvider.credentialFromResult(r) : OAuthProvider.credentialFromResult(r);
       if (!native) return null;
       return { kind: 'oauth', providerId, native };

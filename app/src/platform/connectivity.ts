@@ -1,6 +1,8 @@
 export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
 
 export interface ConnectivityPort {
+  /** The state known right now, or null when only the first event will tell. */
+  current(): ConnectivityResult | null;
   /** The first event carries the current state; then one per change. */
   onChange(listener: (result: ConnectivityResult) => void): () => void;
 }
@@ -9,7 +11,7 @@ export interface ConnectivityPort {
 export class BrowserConnectivity implements ConnectivityPort {
   constructor(private readonly target: Window = window) {}
 
-  private current(): ConnectivityResult {
+  current(): ConnectivityResult {
     return this.target.navigator.onLine ? 'other' : 'none';
   }
 

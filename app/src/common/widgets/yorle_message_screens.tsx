@@ -1,10 +1,12 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useYorleRoute } from '../navigation/yorle_navigator_host';
 import { YorleBrandHeader, YorleScreen } from './yorle_screen';
 import { YorleButton } from './yorle_buttons';
 import { YorleGlyph } from './yorle_icon';
 import { YorleLottie } from './yorle_lottie';
 import { useScaleDownToFit } from './yorle_labels';
+import { takeOverBootSplash } from './boot_splash';
+import splashPicture from './yorle_splash.svg?raw';
 import '../../styles/kit.css';
 
 export const YorleLotties = {
@@ -127,13 +129,15 @@ export function YorleMaintenanceScreen() {
   return <YorleBrandScreen icon={<YorleGlyph name="phone-settings" size={30} color="#ffffff" />} message="La aplicación se encuentra en mantenimiento" />;
 }
 
-/** The start-up animation centred on black. */
+/**
+ * The start-up animation centred on black: the same markup and styles (splash.css) index.html paints
+ * before any script, drawn by CSS alone, so the first screen needs no animation player.
+ */
 export function YorleSplashSreen() {
-  return (
-    <main className="yorle-splash" aria-label="Yorle" aria-busy="true">
-      <YorleLottie asset={YorleLotties.intro} className="yorle-splash__animation" />
-    </main>
-  );
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => takeOverBootSplash(ref.current), []);
+  // A constant of the build, not user data.
+  return <main ref={ref} className="yorle-splash" aria-label="Yorle" aria-busy="true" dangerouslySetInnerHTML={{ __html: splashPicture }} />;
 }
 
 export interface YorleAppUpgradeScreenProps {

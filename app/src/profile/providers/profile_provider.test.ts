@@ -68,6 +68,27 @@ describe('ProfileProvider', () => {
     expect(calls[1].url).toBe('https://api.test/api/item/v3/me');
   });
 
+  it('reads the owner and the shortcuts side by side; a failed owner read is the error, and keeps the owner', async () => {
+    setEnvironment({ API_URL: 'api.test', API_IMG_URL: 'img.test' });
+    const started: string[] = [];
+    setPlatformFetch(async (url) => {
+      started.push(url);
+      // both requests are out before either answers
+      await new Promise((r) => setTimeout(r, 0));
+      if (url.includes('/api/user/')) return new Response(JSON.stringify({ message: { status: false, message: 'sin perfil' } }), { status: 500 });
+      return new Response(JSON.stringify(emptyItems), { status: 200 });
+    });
+    const auth = new AuthAppProvider(new FakeAuthPort());
+    auth.uid = 'me';
+    const profile = new ProfileProvider().bind(auth, new ItemProvider().withAuth(auth));
+    const before = profile.profile.user;
+    const failed = profile.fetchCurrentProfile().then(() => null, (e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['https://api.test/api/user/v3/me', 'https://api.test/api/item/v3/me']);
+    expect(await failed).toMatchObject({ yorleMessage: { message: 'sin perfil' } });
+    expect(profile.profile.user).toBe(before);
+  });
+
   it('puts the push token into the path escaped once', async () => {
     const { profile, calls } = setup(() => ({}));
     const token = 'cX1:APA91b/x+y%z';

@@ -56,8 +56,11 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
   }
 
   async fetchCurrentProfile(): Promise<void> {
-    this._profile.user = await this.fetchUserProfile(this.uid);
-    await this.items.fetchProfileItems();
+    // Two independent reads side by side; a failed profile read still wins over the shortcuts' outcome.
+    const [user, items] = await Promise.allSettled([this.fetchUserProfile(this.uid), this.items.fetchProfileItems()]);
+    if (user.status === 'rejected') throw user.reason;
+    this._profile.user = user.value;
+    if (items.status === 'rejected') throw items.reason;
     const token = FirebaseNotificationsService.token;
     if (this.hasNotificationTokenChanged(this._profile.user, token)) {
       if (token) void this.updateTokenNotification(token).catch(reportSilently);

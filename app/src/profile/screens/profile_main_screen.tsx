@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YORLE_BAR_OBSTACLE, YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
 import { errorText } from '../../common/handler/error_text';
+import { AheadKeys, peekAhead, takeAhead } from '../../common/providers/head_start';
 import { blurActive } from '../../common/utils/blur_active';
 import { OnboardProvider, showTutorialDialog } from '../../onboard';
 import { openFunctionInManteinance } from '../../operation';
@@ -59,21 +60,21 @@ export function ProfileMainScreen() {
   const profile = useProvider(ProfileProvider);
   const [page, setPage] = useState(profile.profile.page);
   const [animate, setAnimate] = useState(false);
-  const [loading, setLoading] = useState(true);
+  // The profile may have been fetched during the splash: taken over, and shown at once when done.
+  const [aheadKey] = useState(() => AheadKeys.ownerProfile(profile.uid));
+  const [loading, setLoading] = useState(() => !peekAhead(aheadKey)?.settled);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    registry
-      .get(ProfileProvider)
-      .fetchCurrentProfile()
+    (takeAhead<void>(aheadKey)?.promise ?? registry.get(ProfileProvider).fetchCurrentProfile())
       .catch((e: unknown) => YorleSnackBar.showError(errorText(e)))
       .finally(() => setLoading(false));
     // A link that opened the app names a profile to visit.
     const id = takeLinkProfileId(links?.initialLink() ?? window.location.href);
     if (id) setTimeout(() => void openProfile(id), 0);
-  }, [registry, links]);
+  }, [registry, links, aheadKey]);
 
   // So does every link that arrives while the app runs.
   useEffect(

@@ -47,11 +47,23 @@ export interface IntlPhoneFieldProps {
 }
 
 // The field, the picker, the names and the number lengths are one chunk, fetched with the first field.
-const View = lazy(() =>
-  Promise.all([import('./intl_phone_field_view'), loadPhoneData()]).then(([m]) => ({
-    default: m.IntlPhoneFieldView,
-  })),
-);
+let loadingView: Promise<{ default: typeof import('./intl_phone_field_view').IntlPhoneFieldView }> | null = null;
+function loadView() {
+  loadingView ??= Promise.all([import('./intl_phone_field_view'), loadPhoneData()]).then(
+    ([m]) => ({ default: m.IntlPhoneFieldView }),
+    (e: unknown) => {
+      loadingView = null; // the next field tries again
+      throw e;
+    },
+  );
+  return loadingView;
+}
+const View = lazy(loadView);
+
+/** Fetches the field's chunk and the phone data ahead of the first field (a screen about to show one). */
+export function preloadIntlPhoneField(): Promise<unknown> {
+  return loadView();
+}
 
 function Placeholder({ label }: { label: string }) {
   const id = useId();
