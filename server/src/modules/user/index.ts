@@ -60,7 +60,7 @@ const userIdParams = (name: string) =>
 
 export const userModule: ServerModule = {
   name: 'user',
-  register(app, { db, accountData }) {
+  register(app, { db, accountData, verifier }) {
     const users = new UserService(db);
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
@@ -89,6 +89,8 @@ export const userModule: ServerModule = {
       async (request) => {
         const { uid } = signedInUser(request);
         await accountData.deleteUserData(db, uid);
+        // The sign-in account goes next (the app deletes it); its tokens get checked afresh.
+        verifier.forget?.(uid);
         request.log.info({ owners: accountData.owners() }, 'account data deleted');
         return successMessage('Cuenta eliminada', 'Cuenta eliminada exitosamente', 'USER_DELETED');
       },
