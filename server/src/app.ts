@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -100,8 +101,14 @@ function isHashedAsset(root: string, filePath: string): boolean {
   );
 }
 
-/** One line per answered request. Route patterns keep path values (push tokens, names) out of the log. */
+/**
+ * One line per answered request. Route patterns keep path values (push tokens, names) out of the
+ * log. The line holds nothing secret, so it skips the redaction pass: with wildcard paths that
+ * pass costs more than the rest of the line (`lines`, built once from the app's logger).
+ */
 class RequestLog extends LogController {
+  private lines?: FastifyBaseLogger;
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -111,13 +118,15 @@ class RequestLog extends LogController {
   ): void {
     const route = request.routeOptions.url;
     const line = {
+      reqId: request.id,
       method: request.method,
       route: route && !route.includes('*') ? route : request.url.split('?')[0],
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    if (error) return reply.log.error({ ...line, err: error }, 'request errored');
+    this.lines ??= request.server.log.child({}, { redact: [] });
+    this.lines.info(line, 'request');
   }
 }
 

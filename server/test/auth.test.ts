@@ -73,6 +73,15 @@ describe('routes declared with auth: user', () => {
     const log = logs.join('');
     expect(log).toContain('headers of a signed-in call');
     expect(log).not.toContain('good:ana');
+    const lines = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const handlerLine = lines.find((line) => line.msg === 'headers of a signed-in call')!;
+    expect(lines.find((line) => line.msg === 'request')).toMatchObject({
+      level: 30,
+      reqId: handlerLine.reqId,
+      method: 'GET',
+      route: '/api/test/v1/me',
+      statusCode: 200,
+    });
   });
 
   it('answer 401 when firebase-admin refuses a garbage token (offline)', async () => {
