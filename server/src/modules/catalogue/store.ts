@@ -1,6 +1,7 @@
 // Reads and writes of the reference data; the user module checks profile values against it.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { GENDER_CATALOGUE, OTHER_CATEGORY_CODE } from '../../db/reference_data.ts';
 import { foldText } from '../../text.ts';
 
@@ -140,8 +141,10 @@ export async function insertCategory(db: Db, name: string, createdBy: string): P
   return category;
 }
 
+const allConcepts = preparedQuery((db) => db.selectFrom('concepts').selectAll().orderBy('position'));
+
 export async function listConcepts(db: Db): Promise<Concept[]> {
-  const rows = await db.selectFrom('concepts').selectAll().orderBy('position').execute();
+  const rows = await allConcepts(db);
   return rows.map((row) => ({ id: row.id, name: row.name, code: row.code, status: row.status === 1 }));
 }
 

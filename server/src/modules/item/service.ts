@@ -14,6 +14,7 @@ import {
   readContent,
   SOCIAL_CONCEPT,
   visitorItem,
+  type ItemAccess,
   type ItemBody,
   type ItemJson,
   type ItemParent,
@@ -22,6 +23,7 @@ import {
 } from './record.ts';
 import {
   accessOf,
+  accessOfOwner,
   countItems,
   deleteItem,
   findItem,
@@ -34,6 +36,8 @@ import {
   socialNetworkName,
   updateItem,
 } from './store.ts';
+
+const noAnswers = (): ItemAccess => ({ allowed: [], declined: [] });
 
 export const FREE_PLAN_LIMIT_MESSAGE =
   'Has alcanzado el límite de accesos directos de tu plan gratuito. Hazte premium para agregar más.';
@@ -126,15 +130,12 @@ export class ItemService {
   async listing(ownerId: string, visitorId?: string): Promise<ItemParent> {
     const rows = await listItems(this.db, ownerId, visitorId !== undefined);
     const [access, concepts] = await Promise.all([
-      accessOf(
-        this.db,
-        rows.map((row) => row.id),
-      ),
+      accessOfOwner(this.db, ownerId),
       listConcepts(this.db),
     ]);
     const names = new Map(concepts.map((concept) => [concept.code, concept.name]));
     const items = rows.map((row) => {
-      const item = ownerItem(row, access.get(row.id)!, names.get(row.concept_code) ?? null);
+      const item = ownerItem(row, access.get(row.id) ?? noAnswers(), names.get(row.concept_code) ?? null);
       return visitorId === undefined ? item : visitorItem(item, visitorId);
     });
     return groupItems(items, concepts);

@@ -1,5 +1,6 @@
 // Reads and writes of shortcuts and their access answers. The service decides; this runs the queries.
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { ItemAccess, ItemRow } from './record.ts';
 
 export type AccessDecision = 'allowed' | 'declined';
@@ -65,10 +66,29 @@ export async function deleteItemsOf(db: Db, uid: string): Promise<void> {
   await db.deleteFrom('items').where('user_id', '=', uid).execute();
 }
 
+const itemsOf = preparedQuery<ItemRow, 'ownerId'>((db, slots) =>
+  db
+    .selectFrom('items')
+    .selectAll()
+    .where('user_id', '=', slots.ownerId)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
+const visibleItemsOf = preparedQuery<ItemRow, 'ownerId'>((db, slots) =>
+  db
+    .selectFrom('items')
+    .selectAll()
+    .where('user_id', '=', slots.ownerId)
+    .where('is_visible', '=', 1)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
 export function listItems(db: Db, ownerId: string, visibleOnly: boolean): Promise<ItemRow[]> {
-  let query = db.selectFrom('items').selectAll().where('user_id', '=', ownerId);
-  if (visibleOnly) query = query.where('is_visible', '=', 1);
-  return query.orderBy('position').orderBy('created_at').orderBy('id').execute();
+  return (visibleOnly ? visibleItemsOf : itemsOf)(db, { ownerId });
 }
 
 export async function countItems(db: Db, uid: string): Promise<number> {
@@ -122,6 +142,29 @@ export async function socialNetworkName(db: Db, code: string): Promise<string | 
     .where('code', '=', code)
     .executeTakeFirst();
   return network?.name;
+}
+
+const accessOfOwnerItems = preparedQuery<
+  { item_id: string; user_id: string; decision: string },
+  'ownerId'
+>((db, slots) =>
+  db
+    .selectFrom('item_access')
+    .select(['item_id', 'user_id', 'decision'])
+    .where('item_id', 'in', db.selectFrom('items').select('id').where('user_id', '=', slots.ownerId))
+    .orderBy('decided_at')
+    .orderBy('user_id'),
+);
+
+/** The access answers of each of the owner's shortcuts. */
+export async function accessOfOwner(db: Db, ownerId: string): Promise<Map<string, ItemAccess>> {
+  const result = new Map<string, ItemAccess>();
+  for (const row of await accessOfOwnerItems(db, { ownerId })) {
+    let access = result.get(row.item_id);
+    if (!access) result.set(row.item_id, (access = { allowed: [], declined: [] }));
+    (row.decision === 'allowed' ? access.allowed : access.declined).push(row.user_id);
+  }
+  return result;
 }
 
 export async function accessOf(db: Db, itemIds: readonly string[]): Promise<Map<string, ItemAccess>> {

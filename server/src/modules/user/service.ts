@@ -27,6 +27,7 @@ import {
   addFavorite,
   commercialNameTaken,
   favoritesOf,
+  favoritesOfOne,
   findUser,
   insertUser,
   insertVisit,
@@ -142,7 +143,7 @@ export class UserService {
   }
 
   async favoritesOfOne(profileId: string, db: Db = this.db): Promise<string[]> {
-    return (await this.favoritesOf([profileId], db)).get(profileId) ?? [];
+    return favoritesOfOne(db, profileId);
   }
 
   /** Checks the owner's fields against the rules and the reference data; returns what to store. */
