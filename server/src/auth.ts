@@ -13,7 +13,7 @@
  *
  * Beside `auth: 'user'`, a route may declare who owns what it touches (`owner`, ownership.ts).
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -114,7 +114,7 @@ export class CachedTokenVerifier implements TokenVerifier {
   }
 
   async verify(idToken: string): Promise<AuthUser> {
-    const key = digest(idToken).toString('base64');
+    const key = hash('sha256', idToken, 'base64');
     const known = this.entries.get(key);
     if (known) {
       this.entries.delete(key);

@@ -143,9 +143,20 @@ export async function insertCategory(db: Db, name: string, createdBy: string): P
 
 const allConcepts = preparedQuery((db) => db.selectFrom('concepts').selectAll().orderBy('position'));
 
-export async function listConcepts(db: Db): Promise<Concept[]> {
-  const rows = await allConcepts(db);
-  return rows.map((row) => ({ id: row.id, name: row.name, code: row.code, status: row.status === 1 }));
+/** How long a read of the concepts is reused: every listing needs them, and they change only by hand. */
+export const CONCEPTS_FRESH_MS = 10_000;
+const conceptsRead = new WeakMap<Db, { at: number; concepts: Promise<Concept[]> }>();
+
+export function listConcepts(db: Db): Promise<Concept[]> {
+  const now = Date.now();
+  const known = conceptsRead.get(db);
+  if (known && now - known.at < CONCEPTS_FRESH_MS) return known.concepts;
+  const concepts = allConcepts(db).then((rows) =>
+    rows.map((row) => ({ id: row.id, name: row.name, code: row.code, status: row.status === 1 })),
+  );
+  conceptsRead.set(db, { at: now, concepts });
+  concepts.catch(() => conceptsRead.delete(db));
+  return concepts;
 }
 
 export async function listSocialNetworks(db: Db, publicUrl: string): Promise<SocialNetwork[]> {
