@@ -7,8 +7,6 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -24,6 +22,7 @@ import { serverModules, type ModuleContext, type ServerModule } from './modules/
 import type { Settings } from './settings.ts';
 import { allowLoopbackOrigins } from './loopback_cors.ts';
 import { ownerHook } from './ownership.ts';
+import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -101,35 +100,6 @@ function isHashedAsset(root: string, filePath: string): boolean {
   );
 }
 
-/**
- * One line per answered request. Route patterns keep path values (push tokens, names) out of the
- * log. The line holds nothing secret, so it skips the redaction pass: with wildcard paths that
- * pass costs more than the rest of the line (`lines`, built once from the app's logger).
- */
-class RequestLog extends LogController {
-  private lines?: FastifyBaseLogger;
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const route = request.routeOptions.url;
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      route: route && !route.includes('*') ? route : request.url.split('?')[0],
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) return reply.log.error({ ...line, err: error }, 'request errored');
-    this.lines ??= request.server.log.child({}, { redact: [] });
-    this.lines.info(line, 'request');
-  }
-}
-
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { settings, db } = options;
   const app = Fastify({
@@ -139,6 +109,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RequestLog(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     schemaController: { compilersFactory: { buildValidator: buildValidator as never } },
     frameworkErrors(_error, _request, reply: FastifyReply) {
