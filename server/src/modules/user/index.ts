@@ -185,9 +185,9 @@ export const userModule: ServerModule = {
       async (request) => {
         const { uid } = signedInUser(request);
         const { userId } = request.params;
-        const row = await users.find(userId);
-        if (!row) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
-        const favorites = await users.favoritesOfOne(userId);
+        const found = await users.findWithFavorites(userId);
+        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+        const { row, favorites } = found;
         return {
           user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
           ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),

@@ -29,6 +29,7 @@ import {
   favoritesOf,
   favoritesOfOne,
   findUser,
+  findUserAndFavorites,
   insertUser,
   insertVisit,
   referenceCodeTaken,
@@ -129,6 +130,11 @@ export class UserService {
 
   find(id: string, db: Db = this.db): Promise<UserRow | undefined> {
     return findUser(db, id);
+  }
+
+  /** The record and who marked it as favourite. */
+  findWithFavorites(id: string): Promise<{ row: UserRow; favorites: string[] } | undefined> {
+    return findUserAndFavorites(this.db, id);
   }
 
   async require(id: string, db: Db = this.db): Promise<UserRow> {

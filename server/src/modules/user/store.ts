@@ -14,6 +14,29 @@ export async function findUser(db: Db, id: string): Promise<UserRow | undefined>
   return (await userById(db, { id }))[0];
 }
 
+const userAndFavoritesById = preparedQuery<UserRow & { favorite_of: string }, 'id'>((db, slots) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .select(
+      sql<string>`(select json_group_array(user_id order by created_at) from profile_favorites where profile_id = users.id)`.as(
+        'favorite_of',
+      ),
+    )
+    .where('id', '=', slots.id),
+);
+
+/** The user's record and who marked it as favourite (oldest first), in one read. */
+export async function findUserAndFavorites(
+  db: Db,
+  id: string,
+): Promise<{ row: UserRow; favorites: string[] } | undefined> {
+  const found = (await userAndFavoritesById(db, { id }))[0];
+  if (!found) return undefined;
+  const { favorite_of, ...row } = found;
+  return { row, favorites: JSON.parse(favorite_of) as string[] };
+}
+
 export function findUsers(db: Db, ids: readonly string[]): Promise<UserRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return db
