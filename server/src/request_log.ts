@@ -1,11 +1,6 @@
 // The request log: one line per answered request, and each request's own logger made only when
 // something logs through it.
-import {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * One line per answered request. Route patterns keep path values (push tokens, names) out of the
@@ -36,35 +31,68 @@ export class RequestLog extends LogController {
   }
 }
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
-
 /**
  * Stands in for the child logger Fastify makes for every request (binding its id): most requests
  * never log through it, and making one runs the redaction over its bindings. The child is made on
- * the first call at an enabled level.
+ * the first call at an enabled level. Methods live on the class: nothing is built per request.
  */
+class LazyChildLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private at(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: unknown[]): void {
+    const enabled = (this.parent as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+    if (enabled && !enabled.call(this.parent, level)) return;
+    (this.real()[level] as (...all: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+
+  silent(): void {}
+  fatal(...args: unknown[]): void {
+    this.at('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.at('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.at('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.at('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.at('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.at('trace', args);
+  }
+}
+
 export function lazyChildLogger(
   logger: FastifyBaseLogger,
   bindings: Record<string, unknown>,
   options: { level?: string },
 ): FastifyBaseLogger {
   if (options.level !== undefined) return logger.child(bindings, options);
-  let child: FastifyBaseLogger | undefined;
-  const enabled = (logger as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
-  const made = () => (child ??= logger.child(bindings, options));
-  const lazy: Record<string, unknown> = {
-    child: (more: Record<string, unknown>, moreOptions?: object) => made().child(more, moreOptions),
-    silent: () => {},
-  };
-  for (const level of LEVELS) {
-    lazy[level] = (...args: unknown[]) => {
-      if (enabled && !enabled.call(logger, level)) return;
-      (made()[level] as (...all: unknown[]) => void)(...args);
-    };
-  }
-  Object.defineProperty(lazy, 'level', {
-    get: () => (child ?? logger).level,
-    set: (level: string) => void (made().level = level),
-  });
-  return lazy as unknown as FastifyBaseLogger;
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

@@ -33,8 +33,7 @@ export async function findUserAndFavorites(
 ): Promise<{ row: UserRow; favorites: string[] } | undefined> {
   const found = (await userAndFavoritesById(db, { id }))[0];
   if (!found) return undefined;
-  const { favorite_of, ...row } = found;
-  return { row, favorites: JSON.parse(favorite_of) as string[] };
+  return { row: found, favorites: JSON.parse(found.favorite_of) as string[] };
 }
 
 export function findUsers(db: Db, ids: readonly string[]): Promise<UserRow[]> {
