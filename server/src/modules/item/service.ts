@@ -14,7 +14,6 @@ import {
   readContent,
   SOCIAL_CONCEPT,
   visitorItem,
-  type ItemAccess,
   type ItemBody,
   type ItemJson,
   type ItemParent,
@@ -23,7 +22,6 @@ import {
 } from './record.ts';
 import {
   accessOf,
-  accessOfOwner,
   countItems,
   deleteItem,
   findItem,
@@ -36,8 +34,6 @@ import {
   socialNetworkName,
   updateItem,
 } from './store.ts';
-
-const noAnswers = (): ItemAccess => ({ allowed: [], declined: [] });
 
 export const FREE_PLAN_LIMIT_MESSAGE =
   'Has alcanzado el límite de accesos directos de tu plan gratuito. Hazte premium para agregar más.';
@@ -128,14 +124,13 @@ export class ItemService {
 
   /** The user's shortcuts in their groups; a visitor gets only the visible ones, as visitors see them. */
   async listing(ownerId: string, visitorId?: string): Promise<ItemParent> {
-    const rows = await listItems(this.db, ownerId, visitorId !== undefined);
-    const [access, concepts] = await Promise.all([
-      accessOfOwner(this.db, ownerId),
+    const [rows, concepts] = await Promise.all([
+      listItems(this.db, ownerId, visitorId !== undefined),
       listConcepts(this.db),
     ]);
     const names = new Map(concepts.map((concept) => [concept.code, concept.name]));
-    const items = rows.map((row) => {
-      const item = ownerItem(row, access.get(row.id) ?? noAnswers(), names.get(row.concept_code) ?? null);
+    const items = rows.map(({ row, access }) => {
+      const item = ownerItem(row, access, names.get(row.concept_code) ?? null);
       return visitorId === undefined ? item : visitorItem(item, visitorId);
     });
     return groupItems(items, concepts);

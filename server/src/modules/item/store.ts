@@ -1,4 +1,5 @@
 // Reads and writes of shortcuts and their access answers. The service decides; this runs the queries.
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { ItemAccess, ItemRow } from './record.ts';
@@ -66,20 +67,27 @@ export async function deleteItemsOf(db: Db, uid: string): Promise<void> {
   await db.deleteFrom('items').where('user_id', '=', uid).execute();
 }
 
-const itemsOf = preparedQuery<ItemRow, 'ownerId'>((db, slots) =>
+/** Each shortcut's access answers as a JSON list of [user, decision], oldest first. */
+const answersOfItem = sql<string>`(select json_group_array(json_array(user_id, decision) order by decided_at, user_id) from item_access where item_id = items.id)`;
+
+type ItemWithAnswers = ItemRow & { answers: string };
+
+const itemsOf = preparedQuery<ItemWithAnswers, 'ownerId'>((db, slots) =>
   db
     .selectFrom('items')
     .selectAll()
+    .select(answersOfItem.as('answers'))
     .where('user_id', '=', slots.ownerId)
     .orderBy('position')
     .orderBy('created_at')
     .orderBy('id'),
 );
 
-const visibleItemsOf = preparedQuery<ItemRow, 'ownerId'>((db, slots) =>
+const visibleItemsOf = preparedQuery<ItemWithAnswers, 'ownerId'>((db, slots) =>
   db
     .selectFrom('items')
     .selectAll()
+    .select(answersOfItem.as('answers'))
     .where('user_id', '=', slots.ownerId)
     .where('is_visible', '=', 1)
     .orderBy('position')
@@ -87,8 +95,20 @@ const visibleItemsOf = preparedQuery<ItemRow, 'ownerId'>((db, slots) =>
     .orderBy('id'),
 );
 
-export function listItems(db: Db, ownerId: string, visibleOnly: boolean): Promise<ItemRow[]> {
-  return (visibleOnly ? visibleItemsOf : itemsOf)(db, { ownerId });
+/** The owner's shortcuts in their order, each with its access answers, in one read. */
+export async function listItems(
+  db: Db,
+  ownerId: string,
+  visibleOnly: boolean,
+): Promise<Array<{ row: ItemRow; access: ItemAccess }>> {
+  const rows = await (visibleOnly ? visibleItemsOf : itemsOf)(db, { ownerId });
+  return rows.map((row) => {
+    const access: ItemAccess = { allowed: [], declined: [] };
+    for (const [userId, decision] of JSON.parse(row.answers) as Array<[string, string]>) {
+      (decision === 'allowed' ? access.allowed : access.declined).push(userId);
+    }
+    return { row, access };
+  });
 }
 
 export async function countItems(db: Db, uid: string): Promise<number> {
@@ -142,29 +162,6 @@ export async function socialNetworkName(db: Db, code: string): Promise<string | 
     .where('code', '=', code)
     .executeTakeFirst();
   return network?.name;
-}
-
-const accessOfOwnerItems = preparedQuery<
-  { item_id: string; user_id: string; decision: string },
-  'ownerId'
->((db, slots) =>
-  db
-    .selectFrom('item_access')
-    .select(['item_id', 'user_id', 'decision'])
-    .where('item_id', 'in', db.selectFrom('items').select('id').where('user_id', '=', slots.ownerId))
-    .orderBy('decided_at')
-    .orderBy('user_id'),
-);
-
-/** The access answers of each of the owner's shortcuts. */
-export async function accessOfOwner(db: Db, ownerId: string): Promise<Map<string, ItemAccess>> {
-  const result = new Map<string, ItemAccess>();
-  for (const row of await accessOfOwnerItems(db, { ownerId })) {
-    let access = result.get(row.item_id);
-    if (!access) result.set(row.item_id, (access = { allowed: [], declined: [] }));
-    (row.decision === 'allowed' ? access.allowed : access.declined).push(row.user_id);
-  }
-  return result;
 }
 
 export async function accessOf(db: Db, itemIds: readonly string[]): Promise<Map<string, ItemAccess>> {
