@@ -5,7 +5,6 @@ import { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
 import swagger from '@fastify/swagger';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -23,6 +22,7 @@ import type { Settings } from './settings.ts';
 import { allowLoopbackOrigins } from './loopback_cors.ts';
 import { serveBuiltApp } from './static_app.ts';
 import { ownerHook } from './ownership.ts';
+import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -89,27 +89,6 @@ function toHttpError(error: FastifyError): HttpError {
   return errors.internal();
 }
 
-/** One line per answered request. Route patterns keep path values (push tokens, names) out of the log. */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const route = request.routeOptions.url;
-    const line = {
-      method: request.method,
-      route: route && !route.includes('*') ? route : request.url.split('?')[0],
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
-  }
-}
-
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { settings, db } = options;
   const app = Fastify({
@@ -119,6 +98,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RequestLog(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     schemaController: { compilersFactory: { buildValidator: buildValidator as never } },
     frameworkErrors(_error, _request, reply: FastifyReply) {

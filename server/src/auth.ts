@@ -13,7 +13,7 @@
  *
  * Beside `auth: 'user'`, a route may declare who owns what it touches (`owner`, ownership.ts).
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -48,30 +48,38 @@ export class InvalidTokenError extends Error {
 export interface TokenVerifier {
   /** Resolves the token's user; rejects with `InvalidTokenError` for a token that is not valid. */
   verify(idToken: string): Promise<AuthUser>;
+  /** Drops what is remembered of the user's tokens (the account is being deleted). */
+  forget?(uid: string): void;
 }
 
+/** A token that passed the full check, and until when (ms since the epoch) it stays valid. */
+export interface VerifiedToken {
+  user: AuthUser;
+  expiresAt: number;
+}
+
+export type CheckToken = (idToken: string) => Promise<VerifiedToken>;
+
 /**
- * Verifies Firebase ID tokens with firebase-admin. Locally firebase-admin reads
- * FIREBASE_AUTH_EMULATOR_HOST from the environment and accepts the emulator's tokens;
- * that switch is never set from code.
+ * Checks ID tokens with firebase-admin (signature, expiry, project, audience and issuer).
+ * Locally firebase-admin reads FIREBASE_AUTH_EMULATOR_HOST from the environment and accepts
+ * the emulator's tokens; that switch is never set from code.
  */
-export class FirebaseTokenVerifier implements TokenVerifier {
-  private readonly auth: Auth;
-
-  constructor(projectId: string) {
-    const name = `yorle-${projectId}`;
-    const app = getApps().find((candidate) => candidate.name === name) ?? initializeApp({ projectId }, name);
-    this.auth = getAuth(app);
-  }
-
-  async verify(idToken: string): Promise<AuthUser> {
+export function firebaseTokenCheck(projectId: string): CheckToken {
+  const name = `yorle-${projectId}`;
+  const app = getApps().find((candidate) => candidate.name === name) ?? initializeApp({ projectId }, name);
+  const auth: Auth = getAuth(app);
+  return async (idToken) => {
     try {
-      const decoded = await this.auth.verifyIdToken(idToken);
+      const decoded = await auth.verifyIdToken(idToken);
       return {
-        uid: decoded.uid,
-        email: decoded.email,
-        emailVerified: decoded.email_verified,
-        signInProvider: decoded.firebase?.sign_in_provider,
+        user: {
+          uid: decoded.uid,
+          email: decoded.email,
+          emailVerified: decoded.email_verified,
+          signInProvider: decoded.firebase?.sign_in_provider,
+        },
+        expiresAt: decoded.exp * 1000,
       };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
@@ -81,6 +89,57 @@ export class FirebaseTokenVerifier implements TokenVerifier {
       }
       throw error;
     }
+  };
+}
+
+export const TOKEN_CACHE_SIZE = 10_000;
+
+/**
+ * Checks each token once and remembers the answer until the token's own expiry, so the
+ * signature check does not run on every call. Entries are keyed by the token's SHA-256 (the
+ * token itself is never kept), the least recently used one goes when the cache is full, and a
+ * refusal is never remembered.
+ */
+export class CachedTokenVerifier implements TokenVerifier {
+  private readonly entries = new Map<string, VerifiedToken>();
+
+  constructor(
+    private readonly check: CheckToken,
+    private readonly maxEntries = TOKEN_CACHE_SIZE,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async verify(idToken: string): Promise<AuthUser> {
+    const key = hash('sha256', idToken, 'base64');
+    const known = this.entries.get(key);
+    if (known) {
+      this.entries.delete(key);
+      if (known.expiresAt > this.now()) {
+        this.entries.set(key, known);
+        return known.user;
+      }
+    }
+    const verified = await this.check(idToken);
+    if (verified.expiresAt > this.now()) {
+      this.entries.set(key, verified);
+      if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    }
+    return verified.user;
+  }
+
+  forget(uid: string): void {
+    for (const [key, entry] of this.entries) if (entry.user.uid === uid) this.entries.delete(key);
+  }
+}
+
+/** The server's verifier: firebase-admin's check behind the cache. */
+export class FirebaseTokenVerifier extends CachedTokenVerifier {
+  constructor(projectId: string) {
+    super(firebaseTokenCheck(projectId));
   }
 }
 

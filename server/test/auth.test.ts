@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FirebaseTokenVerifier, signedInUser } from '../src/auth.ts';
+import {
+  CachedTokenVerifier,
+  FirebaseTokenVerifier,
+  InvalidTokenError,
+  signedInUser,
+  type VerifiedToken,
+} from '../src/auth.ts';
 import { errors } from '../src/errors.ts';
 import { ownParam } from '../src/ownership.ts';
 import { admin, startTestServer, type TestServer } from './helpers.ts';
@@ -67,6 +73,15 @@ describe('routes declared with auth: user', () => {
     const log = logs.join('');
     expect(log).toContain('headers of a signed-in call');
     expect(log).not.toContain('good:ana');
+    const lines = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const handlerLine = lines.find((line) => line.msg === 'headers of a signed-in call')!;
+    expect(lines.find((line) => line.msg === 'request')).toMatchObject({
+      level: 30,
+      reqId: handlerLine.reqId,
+      method: 'GET',
+      route: '/api/test/v1/me',
+      statusCode: 200,
+    });
   });
 
   it('answer 401 when firebase-admin refuses a garbage token (offline)', async () => {
@@ -78,6 +93,63 @@ describe('routes declared with auth: user', () => {
     });
     expect(response.statusCode).toBe(401);
     expect(response.json().message.code).toBe('UNAUTHENTICATED');
+  });
+});
+
+describe('token cache', () => {
+  /** Tokens "<uid>:<expiry ms>"; counts full checks. */
+  function cached(maxEntries = 3) {
+    const clock = { now: 1_000 };
+    const checked: string[] = [];
+    const check = async (token: string): Promise<VerifiedToken> => {
+      checked.push(token);
+      const [uid, exp] = token.split(':');
+      if (Number(exp) <= clock.now) throw new InvalidTokenError('auth/id-token-expired');
+      return { user: { uid }, expiresAt: Number(exp) };
+    };
+    const verifier = new CachedTokenVerifier(check, maxEntries, () => clock.now);
+    return { verifier, checked, clock };
+  }
+
+  it('checks a token once while it is valid, and each token on its own', async () => {
+    const { verifier, checked } = cached();
+    expect((await verifier.verify('ana:5000')).uid).toBe('ana');
+    expect((await verifier.verify('ana:5000')).uid).toBe('ana');
+    expect((await verifier.verify('bob:5000')).uid).toBe('bob');
+    expect((await verifier.verify('ana:6000')).uid).toBe('ana');
+    expect(checked).toEqual(['ana:5000', 'bob:5000', 'ana:6000']);
+  });
+
+  it('refuses a remembered token once its expiry has passed', async () => {
+    const { verifier, checked, clock } = cached();
+    await verifier.verify('ana:5000');
+    clock.now = 5_000;
+    await expect(verifier.verify('ana:5000')).rejects.toBeInstanceOf(InvalidTokenError);
+    await expect(verifier.verify('ana:5000')).rejects.toBeInstanceOf(InvalidTokenError);
+    expect(checked).toEqual(['ana:5000', 'ana:5000', 'ana:5000']);
+    expect(verifier.size).toBe(0);
+  });
+
+  it('keeps at most its size, dropping the least recently used token', async () => {
+    const { verifier, checked } = cached(2);
+    await verifier.verify('a:9000');
+    await verifier.verify('b:9000');
+    await verifier.verify('a:9000');
+    await verifier.verify('c:9000');
+    expect(verifier.size).toBe(2);
+    await verifier.verify('a:9000');
+    await verifier.verify('b:9000');
+    expect(checked).toEqual(['a:9000', 'b:9000', 'c:9000', 'b:9000']);
+  });
+
+  it("forgets a deleted account's tokens", async () => {
+    const { verifier, checked } = cached();
+    await verifier.verify('ana:9000');
+    await verifier.verify('bob:9000');
+    verifier.forget('ana');
+    await verifier.verify('ana:9000');
+    await verifier.verify('bob:9000');
+    expect(checked).toEqual(['ana:9000', 'bob:9000', 'ana:9000']);
   });
 });
 

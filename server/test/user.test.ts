@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { fakeVerifier, startTestServer, type TestServer } from './helpers.ts';
 import { AccountDataRegistry } from '../src/account_data.ts';
 import { as, register } from './profile_helpers.ts';
 
@@ -32,6 +32,14 @@ describe('DELETE /api/user/v4', () => {
     expect(r.json().message).toMatchObject({ status: true, message: 'Cuenta eliminada exitosamente' });
     const left = await server.db.selectFrom('crash_reports').select('uid').execute();
     expect(left.map((x) => x.uid)).toEqual(['luis']);
+  });
+
+  it("forgets the account's remembered tokens", async () => {
+    const forgotten: string[] = [];
+    server = await startTestServer({ verifier: { ...fakeVerifier, forget: (uid) => void forgotten.push(uid) } });
+    const r = await server.app.inject({ method: 'DELETE', url: '/api/user/v4', headers: as('ana') });
+    expect(r.statusCode).toBe(200);
+    expect(forgotten).toEqual(['ana']);
   });
 
   it('needs a session and deletes nothing without one', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { SqliteDialect, type Dialect } from 'kysely';
+import { SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Settings } from '../settings.ts';
 
 export const SQLITE_FILE = 'yorle.sqlite';
@@ -22,5 +22,35 @@ export function createDialect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'
   database.pragma('foreign_keys = ON');
   // Another process (the operator's tools) may hold the write lock for a moment.
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: withStatementCache(database) });
+}
+
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, preparing each distinct SQL text once: Kysely asks for a
+ * new statement on every query, and SQLite's parse and plan cost more than most of our queries.
+ * Lists of varying length (`in (?, ?)`) make new texts, so the oldest statement goes when full.
+ * No query streams (`iterate`), so a statement is never busy when it is run again.
+ */
+export function withStatementCache(
+  database: SQLite.Database,
+  maxStatements = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+        if (statements.size > maxStatements) statements.delete(statements.keys().next().value!);
+      }
+      return statement;
+    },
+  };
 }

@@ -208,6 +208,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('items').execute();
     },
   },
+  '0004_query_indexes': {
+    // Deleting an account clears its name from the categories it registered.
+    async up(db: AnyDb) {
+      await db.schema.createIndex('categories_created_by').on('categories').column('created_by').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('categories_created_by').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -1,6 +1,7 @@
 // Reads and writes of the reference data; the user module checks profile values against it.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { GENDER_CATALOGUE, OTHER_CATEGORY_CODE } from '../../db/reference_data.ts';
 import { foldText } from '../../text.ts';
 
@@ -140,9 +141,22 @@ export async function insertCategory(db: Db, name: string, createdBy: string): P
   return category;
 }
 
-export async function listConcepts(db: Db): Promise<Concept[]> {
-  const rows = await db.selectFrom('concepts').selectAll().orderBy('position').execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, code: row.code, status: row.status === 1 }));
+const allConcepts = preparedQuery((db) => db.selectFrom('concepts').selectAll().orderBy('position'));
+
+/** How long a read of the concepts is reused: every listing needs them, and they change only by hand. */
+export const CONCEPTS_FRESH_MS = 10_000;
+const conceptsRead = new WeakMap<Db, { at: number; concepts: Promise<Concept[]> }>();
+
+export function listConcepts(db: Db): Promise<Concept[]> {
+  const now = Date.now();
+  const known = conceptsRead.get(db);
+  if (known && now - known.at < CONCEPTS_FRESH_MS) return known.concepts;
+  const concepts = allConcepts(db).then((rows) =>
+    rows.map((row) => ({ id: row.id, name: row.name, code: row.code, status: row.status === 1 })),
+  );
+  conceptsRead.set(db, { at: now, concepts });
+  concepts.catch(() => conceptsRead.delete(db));
+  return concepts;
 }
 
 export async function listSocialNetworks(db: Db, publicUrl: string): Promise<SocialNetwork[]> {

@@ -124,17 +124,13 @@ export class ItemService {
 
   /** The user's shortcuts in their groups; a visitor gets only the visible ones, as visitors see them. */
   async listing(ownerId: string, visitorId?: string): Promise<ItemParent> {
-    const rows = await listItems(this.db, ownerId, visitorId !== undefined);
-    const [access, concepts] = await Promise.all([
-      accessOf(
-        this.db,
-        rows.map((row) => row.id),
-      ),
+    const [rows, concepts] = await Promise.all([
+      listItems(this.db, ownerId, visitorId !== undefined),
       listConcepts(this.db),
     ]);
     const names = new Map(concepts.map((concept) => [concept.code, concept.name]));
-    const items = rows.map((row) => {
-      const item = ownerItem(row, access.get(row.id)!, names.get(row.concept_code) ?? null);
+    const items = rows.map(({ row, access }) => {
+      const item = ownerItem(row, access, names.get(row.concept_code) ?? null);
       return visitorId === undefined ? item : visitorItem(item, visitorId);
     });
     return groupItems(items, concepts);

@@ -1,5 +1,7 @@
 // Reads and writes of shortcuts and their access answers. The service decides; this runs the queries.
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { ItemAccess, ItemRow } from './record.ts';
 
 export type AccessDecision = 'allowed' | 'declined';
@@ -65,10 +67,48 @@ export async function deleteItemsOf(db: Db, uid: string): Promise<void> {
   await db.deleteFrom('items').where('user_id', '=', uid).execute();
 }
 
-export function listItems(db: Db, ownerId: string, visibleOnly: boolean): Promise<ItemRow[]> {
-  let query = db.selectFrom('items').selectAll().where('user_id', '=', ownerId);
-  if (visibleOnly) query = query.where('is_visible', '=', 1);
-  return query.orderBy('position').orderBy('created_at').orderBy('id').execute();
+/** Each shortcut's access answers as a JSON list of [user, decision], oldest first. */
+const answersOfItem = sql<string>`(select json_group_array(json_array(user_id, decision) order by decided_at, user_id) from item_access where item_id = items.id)`;
+
+type ItemWithAnswers = ItemRow & { answers: string };
+
+const itemsOf = preparedQuery<ItemWithAnswers, 'ownerId'>((db, slots) =>
+  db
+    .selectFrom('items')
+    .selectAll()
+    .select(answersOfItem.as('answers'))
+    .where('user_id', '=', slots.ownerId)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
+const visibleItemsOf = preparedQuery<ItemWithAnswers, 'ownerId'>((db, slots) =>
+  db
+    .selectFrom('items')
+    .selectAll()
+    .select(answersOfItem.as('answers'))
+    .where('user_id', '=', slots.ownerId)
+    .where('is_visible', '=', 1)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
+/** The owner's shortcuts in their order, each with its access answers, in one read. */
+export async function listItems(
+  db: Db,
+  ownerId: string,
+  visibleOnly: boolean,
+): Promise<Array<{ row: ItemRow; access: ItemAccess }>> {
+  const rows = await (visibleOnly ? visibleItemsOf : itemsOf)(db, { ownerId });
+  return rows.map((row) => {
+    const access: ItemAccess = { allowed: [], declined: [] };
+    for (const [userId, decision] of JSON.parse(row.answers) as Array<[string, string]>) {
+      (decision === 'allowed' ? access.allowed : access.declined).push(userId);
+    }
+    return { row, access };
+  });
 }
 
 export async function countItems(db: Db, uid: string): Promise<number> {

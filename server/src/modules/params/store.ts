@@ -1,6 +1,7 @@
 import type { ChangeBus } from '../../bus.ts';
 import { topic } from '../../bus.ts';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { defaultParameters } from '../../db/seed.ts';
 import { parameterKeys, parameterProperties, type ParameterKey, type Parameters } from './parameters.ts';
 
@@ -17,8 +18,10 @@ function storedValue(key: ParameterKey, text: string): unknown {
   }
 }
 
+const storedParameters = preparedQuery((db) => db.selectFrom('parameters').select(['key', 'value']));
+
 async function readParameters(db: Db): Promise<Parameters> {
-  const rows = await db.selectFrom('parameters').select(['key', 'value']).execute();
+  const rows = await storedParameters(db);
   const stored = new Map(rows.map((row) => [row.key, row.value]));
   // Built in the declared key order; a missing or unreadable row falls back to its default.
   const result: Record<string, unknown> = {};

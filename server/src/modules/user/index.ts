@@ -60,7 +60,7 @@ const userIdParams = (name: string) =>
 
 export const userModule: ServerModule = {
   name: 'user',
-  register(app, { db, accountData }) {
+  register(app, { db, accountData, verifier }) {
     const users = new UserService(db);
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
@@ -89,6 +89,8 @@ export const userModule: ServerModule = {
       async (request) => {
         const { uid } = signedInUser(request);
         await accountData.deleteUserData(db, uid);
+        // The sign-in account goes next (the app deletes it); its tokens get checked afresh.
+        verifier.forget?.(uid);
         request.log.info({ owners: accountData.owners() }, 'account data deleted');
         return successMessage('Cuenta eliminada', 'Cuenta eliminada exitosamente', 'USER_DELETED');
       },
@@ -183,9 +185,9 @@ export const userModule: ServerModule = {
       async (request) => {
         const { uid } = signedInUser(request);
         const { userId } = request.params;
-        const row = await users.find(userId);
-        if (!row) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
-        const favorites = await users.favoritesOfOne(userId);
+        const found = await users.findWithFavorites(userId);
+        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+        const { row, favorites } = found;
         return {
           user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
           ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),

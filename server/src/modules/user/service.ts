@@ -27,7 +27,9 @@ import {
   addFavorite,
   commercialNameTaken,
   favoritesOf,
+  favoritesOfOne,
   findUser,
+  findUserAndFavorites,
   insertUser,
   insertVisit,
   referenceCodeTaken,
@@ -130,6 +132,11 @@ export class UserService {
     return findUser(db, id);
   }
 
+  /** The record and who marked it as favourite. */
+  findWithFavorites(id: string): Promise<{ row: UserRow; favorites: string[] } | undefined> {
+    return findUserAndFavorites(this.db, id);
+  }
+
   async require(id: string, db: Db = this.db): Promise<UserRow> {
     const row = await this.find(id, db);
     if (!row) throw userErrors.notRegistered();
@@ -142,7 +149,7 @@ export class UserService {
   }
 
   async favoritesOfOne(profileId: string, db: Db = this.db): Promise<string[]> {
-    return (await this.favoritesOf([profileId], db)).get(profileId) ?? [];
+    return favoritesOfOne(db, profileId);
   }
 
   /** Checks the owner's fields against the rules and the reference data; returns what to store. */

@@ -2,11 +2,38 @@
 // decides; this runs the queries.
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { escapeLike } from '../../text.ts';
 import type { UserRow } from './record.ts';
 
-export function findUser(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
+  db.selectFrom('users').selectAll().where('id', '=', slots.id),
+);
+
+export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return (await userById(db, { id }))[0];
+}
+
+const userAndFavoritesById = preparedQuery<UserRow & { favorite_of: string }, 'id'>((db, slots) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .select(
+      sql<string>`(select json_group_array(user_id order by created_at) from profile_favorites where profile_id = users.id)`.as(
+        'favorite_of',
+      ),
+    )
+    .where('id', '=', slots.id),
+);
+
+/** The user's record and who marked it as favourite (oldest first), in one read. */
+export async function findUserAndFavorites(
+  db: Db,
+  id: string,
+): Promise<{ row: UserRow; favorites: string[] } | undefined> {
+  const found = (await userAndFavoritesById(db, { id }))[0];
+  if (!found) return undefined;
+  return { row: found, favorites: JSON.parse(found.favorite_of) as string[] };
 }
 
 export function findUsers(db: Db, ids: readonly string[]): Promise<UserRow[]> {
@@ -65,6 +92,19 @@ export async function setItemCreated(db: Db, uid: string, created: boolean): Pro
     .where('id', '=', uid)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+const favoritesOfProfile = preparedQuery<{ user_id: string }, 'profileId'>((db, slots) =>
+  db
+    .selectFrom('profile_favorites')
+    .select('user_id')
+    .where('profile_id', '=', slots.profileId)
+    .orderBy('created_at'),
+);
+
+/** Who marked the profile as favourite, oldest first. */
+export async function favoritesOfOne(db: Db, profileId: string): Promise<string[]> {
+  return (await favoritesOfProfile(db, { profileId })).map((row) => row.user_id);
 }
 
 /** Who marked each of the given profiles as favourite, oldest first. */

@@ -1,0 +1,98 @@
+// The request log: one line per answered request, and each request's own logger made only when
+// something logs through it.
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+
+/**
+ * One line per answered request. Route patterns keep path values (push tokens, names) out of the
+ * log. The line holds nothing secret, so it skips the redaction pass: with wildcard paths that
+ * pass costs more than the rest of the line (`lines`, built once from the app's logger).
+ */
+export class RequestLog extends LogController {
+  private lines?: FastifyBaseLogger;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const route = request.routeOptions.url;
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      route: route && !route.includes('*') ? route : request.url.split('?')[0],
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) return reply.log.error({ ...line, err: error }, 'request errored');
+    this.lines ??= request.server.log.child({}, { redact: [] });
+    this.lines.info(line, 'request');
+  }
+}
+
+/**
+ * Stands in for the child logger Fastify makes for every request (binding its id): most requests
+ * never log through it, and making one runs the redaction over its bindings. The child is made on
+ * the first call at an enabled level. Methods live on the class: nothing is built per request.
+ */
+class LazyChildLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private at(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: unknown[]): void {
+    const enabled = (this.parent as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+    if (enabled && !enabled.call(this.parent, level)) return;
+    (this.real()[level] as (...all: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+
+  silent(): void {}
+  fatal(...args: unknown[]): void {
+    this.at('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.at('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.at('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.at('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.at('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.at('trace', args);
+  }
+}
+
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Record<string, unknown>,
+  options: { level?: string },
+): FastifyBaseLogger {
+  if (options.level !== undefined) return logger.child(bindings, options);
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+}
