@@ -12,6 +12,7 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     amount?: number;
+    workers?: number;
     requests?: Request[];
   }
   interface Histogram {

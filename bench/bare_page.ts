@@ -13,6 +13,7 @@ const INDEX = `<!doctype html>
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <meta name="description" content="Página mínima de React" />
     <title>base</title>
+    <link rel="icon" href="data:," />
   </head>
   <body>
     <div id="root"></div>

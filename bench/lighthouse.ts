@@ -10,7 +10,13 @@ import { chromiumPath, heading, OFFLINE_FLAGS, PORTS, sandboxFlags, stopChild, t
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const LIMIT_MS = 150_000;
 
-async function scores(url: string): Promise<Record<string, number | null>> {
+interface Scores {
+  scores: Record<string, number | null>;
+  /** Audits that cost points, by category (performance left out: its metrics say more). */
+  lost: Record<string, string[]>;
+}
+
+async function scores(url: string): Promise<Scores> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'yorle-bench-lh-'));
   const chrome = spawn(
     chromiumPath(),
@@ -34,7 +40,14 @@ async function scores(url: string): Promise<Record<string, number | null>> {
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
-    return Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null]));
+    const lost = (c: string) =>
+      (lhr.categories[c]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id);
+    return {
+      scores: Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null])),
+      lost: Object.fromEntries(CATEGORIES.filter((c) => c !== 'performance').map((c) => [c, lost(c)])),
+    };
   } finally {
     clearTimeout(timer);
     await stopChild(chrome);
@@ -43,12 +56,15 @@ async function scores(url: string): Promise<Record<string, number | null>> {
 }
 
 export async function lighthouseScores(appUrl: string, bareUrl: string): Promise<void> {
-  const app = await scores(appUrl);
-  const bare = await scores(bareUrl);
+  const { scores: app, lost } = await scores(appUrl);
+  const { scores: bare } = await scores(bareUrl);
   heading('Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), first screen');
   const show = (s: number | null | undefined) => (s === null || s === undefined ? 'n/a' : String(Math.round(s * 100)));
   table([
     ['category', 'app', 'base', 'app/base'],
     ...CATEGORIES.map((c) => [c, show(app[c]), show(bare[c]), app[c] && bare[c] ? `${((app[c] ?? 0) / (bare[c] ?? 1)).toFixed(2)}×` : 'n/a']),
   ]);
+  for (const [category, audits] of Object.entries(lost)) {
+    if (audits.length > 0) console.log(`app loses ${category} on: ${audits.join(', ')}`);
+  }
 }

@@ -11,6 +11,8 @@ import { idToken, type Account, type Stack } from './stack.ts';
 import { heading, PORTS, ratio, root, spawnNode, stopChild, table, waitUp } from './support.ts';
 
 const CONNECTIONS = 32;
+/** One load thread tops out below what the bare server answers; two do not. */
+const LOAD_THREADS = 2;
 const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
 const ROUNDS = 2;
@@ -54,6 +56,7 @@ async function load(base: string, calls: Call[], seconds: number): Promise<Figur
     url: base,
     connections: CONNECTIONS,
     pipelining: 1,
+    workers: LOAD_THREADS,
     duration: seconds,
     requests: calls.map((c) => ({ method: c.method, path: c.path, headers: c.headers })),
   });
@@ -112,10 +115,13 @@ export async function throughput(stack: Stack, owners: Account[], seeded: { prof
       ]);
     }
     heading(
-      `Throughput under loopback load (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each side after a ${WARM_UP_SECONDS}-s warm-up; ` +
+      `Throughput under loopback load (autocannon, ${CONNECTIONS} connections on ${LOAD_THREADS} threads, ${ROUNDS} × ${SECONDS} s each side after a ${WARM_UP_SECONDS}-s warm-up; ` +
         `${seeded.profiles.toLocaleString('en')} profiles, ${seeded.shortcuts.toLocaleString('en')} shortcuts; ${owners.length} signed-in owners)`,
     );
-    console.log("server = as `npm start` runs it (log level included, lines to /dev/null); bare = node:http answering the server's bytes");
+    console.log(
+      `server = as \`npm start\` runs it (log level ${process.env.LOG_LEVEL ?? 'info'}, lines to /dev/null); ` +
+        `bare = node:http answering each call with the server's bytes; Accept-Encoding: ${ACCEPT_ENCODING}`,
+    );
     table(rows);
   } finally {
     await stopChild(bare);
