@@ -2,11 +2,10 @@
 // until the sign-in controls show, by kind, decoded and as sent, next to the bare React page.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from '@playwright/test';
-import { heading, kb, PHONE, ratio, table } from './support.ts';
+import { heading, kb, PHONE, ratio, table, watchFor } from './support.ts';
 
 /** The sign-in screen's first-screen JavaScript budget, gzip; `npm test` is what enforces it. */
 const BUDGET = 140 * 1024;
-const SIGN_IN = 'Iniciar sesión';
 
 interface Loaded {
   url: string;
@@ -45,25 +44,25 @@ async function measure(response: Response): Promise<Loaded> {
   };
 }
 
-/** Opens `url` in a fresh phone context and records what loads until `SIGN_IN` shows. */
+/** Opens `url` in a fresh phone context and records what loads until the sign-in button is on screen. */
 export async function recordFirstScreen(browser: Browser, url: string) {
   const context = await browser.newContext(PHONE);
   const page: Page = await context.newPage();
   const pending: Array<Promise<Loaded>> = [];
-  const failed: string[] = [];
+  const failed: Array<{ url: string; later: boolean }> = [];
   let shown = false;
   const later: string[] = [];
   page.on('response', (response) => {
     if (shown) later.push(response.url());
     else pending.push(measure(response));
   });
-  page.on('requestfailed', (request) => {
-    if (!shown) failed.push(request.url());
-  });
+  // The browser reaches no host but loopback: whatever else the page asks for fails at once.
+  page.on('requestfailed', (request) => failed.push({ url: request.url(), later: shown }));
   try {
+    const signInShown = await watchFor(page, 'sign-in');
     const nav = await page.goto(url, { waitUntil: 'commit' });
     const acceptEncoding = (await nav?.request().allHeaders())?.['accept-encoding'] ?? '?';
-    await page.getByRole('button', { name: SIGN_IN, exact: true }).first().waitFor({ state: 'visible', timeout: 30000 });
+    await signInShown();
     shown = true;
     const loaded = await Promise.all(pending);
     // What arrives right after is printed apart: loaded ahead for the next screens.
@@ -126,7 +125,9 @@ export async function firstScreen(browser: Browser, appUrl: string, bareUrl: str
   table(rows);
 
   const uncompressed = app.loaded.filter((l) => ['document', 'scripts', 'stylesheets', 'data'].includes(l.kind) && l.encoding === 'none' && l.raw > 1024);
-  const outside = app.loaded.filter((l) => !/^https?:\/\/(localhost|127\.0\.0\.1)[:/]/.test(l.url));
+  const local = (url: string) => /^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:|blob:)/.test(url);
+  const hosts = (urls: string[]) => [...new Set(urls.map((u) => new URL(u).host))].join(', ') || 'none';
+  const outside = app.failed.filter((f) => !local(f.url));
   const scripts = appKinds.get('scripts');
   const baseScripts = bareKinds.get('scripts');
   console.log(
@@ -134,7 +135,10 @@ export async function firstScreen(browser: Browser, appUrl: string, bareUrl: str
       `budget ${kb(BUDGET)}: ${(scripts?.gzip ?? 0) <= BUDGET ? 'within' : 'OVER'} (${((scripts?.gzip ?? 0) / BUDGET).toFixed(2)} of it; npm test checks it)`,
   );
   console.log(`text responses over 1 kB sent uncompressed: ${uncompressed.length}${uncompressed.length ? ` (${uncompressed.map((l) => new URL(l.url).pathname).slice(0, 4).join(', ')}${uncompressed.length > 4 ? ', …' : ''})` : ''}`);
-  console.log(`requests to outside hosts: ${outside.length + app.failed.filter((u) => !/^https?:\/\/(localhost|127\.0\.0\.1)[:/]/.test(u)).length} (failed requests: ${app.failed.length})`);
+  console.log(
+    `outside hosts asked for before the controls showed: ${hosts(outside.filter((f) => !f.later).map((f) => f.url))}; ` +
+      `in the 1.5 s after: ${hosts(outside.filter((f) => f.later).map((f) => f.url))}; failed local requests: ${app.failed.length - outside.length}`,
+  );
   if (process.env.BENCH_VERBOSE) {
     for (const l of app.loaded) console.log(`  ${l.kind.padEnd(12)} ${kb(l.raw).padStart(9)} ${kb(l.sent).padStart(9)} ${l.encoding.padEnd(5)} ${new URL(l.url).pathname}`);
   }

@@ -1,8 +1,9 @@
 // Shared pieces of the benchmarks: the browser, child processes, figures and their formatting.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dist = path.join(root, 'app/dist');
@@ -106,4 +107,22 @@ export function table(rows: string[][]): void {
   for (const row of rows) {
     console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
   }
+}
+
+/** What the in-page watcher (watch_screen.js) waits for. */
+export type ScreenTarget = 'sign-in' | 'home' | 'paint';
+
+/** The watcher as text: handed to the page untouched, not through the TypeScript loader. */
+const WATCH = readFileSync(path.join(root, 'bench/watch_screen.js'), 'utf8');
+
+/** Watches for `target` from the page's first script on; resolves to its time from navigation start. */
+export async function watchFor(page: Page, target: ScreenTarget): Promise<() => Promise<number>> {
+  await page.addInitScript({ content: `${WATCH}\nwatchScreen(${JSON.stringify(target)});` });
+  return async () => {
+    const shown = await page.waitForFunction(() => (window as unknown as { __benchShown?: number }).__benchShown, null, {
+      timeout: 60000,
+      polling: 100,
+    });
+    return Number(await shown.jsonValue());
+  };
 }

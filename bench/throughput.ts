@@ -105,7 +105,7 @@ export async function throughput(stack: Stack, owners: Account[], seeded: { prof
       const bad = [...real, ...base].reduce((s, f) => s + f.bad, 0);
       rows.push([
         route.name + (bad ? ` (${bad} failed)` : ''),
-        `${Buffer.from(sample.body, 'base64').length} ${sample.headers['content-encoding'] ?? 'raw'}`,
+        `${Buffer.from(sample.body, 'base64').length} B ${sample.headers['content-encoding'] ?? 'identity'}`,
         mean(real, 'rps').toFixed(0),
         `${mean(real, 'p99').toFixed(0)} ms`,
         mean(base, 'rps').toFixed(0),

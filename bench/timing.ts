@@ -1,32 +1,21 @@
 // How long after navigation the user sees the sign-in controls, and a signed-in owner their
 // home grid: medians of fresh phone contexts (cold cache), without and with a 4× slower CPU.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import type { Account } from './stack.ts';
-import { heading, median, PHONE, root, table } from './support.ts';
+import { heading, median, PHONE, table, watchFor, type ScreenTarget } from './support.ts';
 
 /** The brand splash stays at least this long; everything is measured as the overshoot beyond it. */
 const FLOOR = 2400;
 const RUNS = 5;
 
-type Target = 'sign-in' | 'home' | 'paint';
-
-/** The in-page watcher (see watch_screen.js), as text: handed to the page untouched. */
-const WATCH = readFileSync(path.join(root, 'bench/watch_screen.js'), 'utf8');
-
-async function timeOnce(browser: Browser, url: string, target: Target, cpu: number, options: BrowserContextOptions = {}): Promise<number> {
+async function timeOnce(browser: Browser, url: string, target: ScreenTarget, cpu: number, options: BrowserContextOptions = {}): Promise<number> {
   const context = await browser.newContext({ ...PHONE, ...options });
   try {
     const page = await context.newPage();
     if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.addInitScript({ content: `${WATCH}\nwatchScreen(${JSON.stringify(target)});` });
+    const shown = await watchFor(page, target);
     await page.goto(url, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(() => (window as unknown as { __benchShown?: number }).__benchShown, null, {
-      timeout: 60000,
-      polling: 200,
-    });
-    return Number(await shown.jsonValue());
+    return await shown();
   } finally {
     await context.close();
   }
@@ -57,7 +46,7 @@ export async function timing(browser: Browser, appUrl: string, bareUrl: string, 
   const session = await signedInSession(browser, appUrl, owner);
   const rows = [['CPU', 'sign-in controls', 'overshoot', "owner's home grid", 'overshoot', 'base first paint']];
   for (const cpu of [1, 4]) {
-    const times: Record<Target, number[]> = { 'sign-in': [], home: [], paint: [] };
+    const times: Record<ScreenTarget, number[]> = { 'sign-in': [], home: [], paint: [] };
     // Interleaved, so that a busy moment of the machine does not land on one figure only.
     for (let run = 0; run < RUNS; run++) {
       times.paint.push(await timeOnce(browser, bareUrl, 'paint', cpu));
