@@ -197,14 +197,24 @@ export async function createOwners(stack: Stack, count: number): Promise<Account
   return accounts;
 }
 
-/** Text columns under a unique index other than the key: a copy makes them its own. */
-function uniqueColumns(db: SQLite.Database, table: string): string[] {
+/**
+ * Columns a copy must make its own: for every unique index that no overridden column already
+ * makes unique, its first text column.
+ */
+function columnsToSuffix(db: SQLite.Database, table: string, overridden: string[]): string[] {
+  const types = new Map(
+    (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string; type: string }>).map((c) => [c.name, c.type.toLowerCase()]),
+  );
   const columns = new Set<string>();
   for (const index of db.prepare(`PRAGMA index_list(${table})`).all() as Array<{ name: string; unique: number }>) {
     if (!index.unique) continue;
-    for (const info of db.prepare(`PRAGMA index_info(${JSON.stringify(index.name)})`).all() as Array<{ name: string | null }>) {
-      if (info.name) columns.add(info.name);
-    }
+    const names = (db.prepare(`PRAGMA index_info(${JSON.stringify(index.name)})`).all() as Array<{ name: string | null }>)
+      .map((info) => info.name)
+      .filter((name): name is string => name !== null);
+    if (names.some((name) => overridden.includes(name))) continue;
+    const text = names.find((name) => types.get(name) === 'text');
+    if (!text) throw new Error(`${table}: no text column to make ${index.name} unique in the copies`);
+    columns.add(text);
   }
   return [...columns];
 }
@@ -219,30 +229,30 @@ export function fillDatabase(stack: Stack, template: Account, existing: number):
   try {
     db.pragma('busy_timeout = 5000');
     const copies = PROFILES - existing;
-    const copy = (table: string, owner: string, id: string, overrides: Record<string, string>) => {
+    /** `fresh` values differ in every copy; `spread` values vary them without making them unique. */
+    const copy = (table: string, owner: string, fresh: Record<string, string>, spread: Record<string, string> = {}) => {
       const names = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name);
-      const unique = uniqueColumns(db, table);
+      const unique = columnsToSuffix(db, table, Object.keys(fresh));
       const value = (name: string) => {
-        if (name in overrides) return overrides[name];
+        const given = fresh[name] ?? spread[name];
+        if (given !== undefined) return given;
         if (unique.includes(name)) return `t."${name}" || '-' || n.i`;
         return `t."${name}"`;
       };
       const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${copies})
         INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')})
         SELECT ${names.map(value).join(', ')} FROM n CROSS JOIN ${table} AS t WHERE t."${owner}" = ?`;
-      if (!names.includes(id)) throw new Error(`${table} has no column ${id}`);
       return db.prepare(sql).run(template.uid).changes;
     };
     const seededId = `'seed' || printf('%06d', n.i)`;
     db.transaction(() => {
-      copy('users', 'id', 'id', {
-        id: seededId,
-        mail: `'seed' || n.i || '@yorle.test'`,
-        commercial_name: `t.commercial_name || '-' || n.i`,
-        latitude: `t.latitude + ((n.i % 200) - 100) * 0.0005`,
-        longitude: `t.longitude + ((n.i / 200) % 200 - 100) * 0.0005`,
-      });
-      copy('items', 'user_id', 'id', { id: `t.id || '-' || n.i`, user_id: seededId });
+      copy(
+        'users',
+        'id',
+        { id: seededId, mail: `'seed' || n.i || '@yorle.test'`, commercial_name: `t.commercial_name || '-' || n.i` },
+        { latitude: `t.latitude + ((n.i % 200) - 100) * 0.0005`, longitude: `t.longitude + ((n.i / 200) % 200 - 100) * 0.0005` },
+      );
+      copy('items', 'user_id', { id: `t.id || '-' || n.i`, user_id: seededId });
     })();
     const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
     return { profiles: count('users'), shortcuts: count('items') };
