@@ -6,6 +6,8 @@ import { heading, kb, PHONE, ratio, table, watchFor } from './support.ts';
 
 /** The sign-in screen's first-screen JavaScript budget, gzip; `npm test` is what enforces it. */
 const BUDGET = 140 * 1024;
+/** How long after the controls show the page is still watched for what it asks next. */
+const AFTER_MS = 5000;
 
 interface Loaded {
   url: string;
@@ -66,7 +68,7 @@ export async function recordFirstScreen(browser: Browser, url: string) {
     shown = true;
     const loaded = await Promise.all(pending);
     // What arrives right after is printed apart: loaded ahead for the next screens.
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(AFTER_MS);
     return { loaded, failed, later: later.length, acceptEncoding };
   } finally {
     await context.close();
@@ -137,10 +139,10 @@ export async function firstScreen(browser: Browser, appUrl: string, bareUrl: str
   console.log(`text responses over 1 kB sent uncompressed: ${uncompressed.length}${uncompressed.length ? ` (${uncompressed.map((l) => new URL(l.url).pathname).slice(0, 4).join(', ')}${uncompressed.length > 4 ? ', …' : ''})` : ''}`);
   console.log(
     `outside hosts asked for before the controls showed: ${hosts(outside.filter((f) => !f.later).map((f) => f.url))}; ` +
-      `in the 1.5 s after: ${hosts(outside.filter((f) => f.later).map((f) => f.url))}; failed local requests: ${app.failed.length - outside.length}`,
+      `in the ${AFTER_MS / 1000} s after: ${hosts(outside.filter((f) => f.later).map((f) => f.url))}; failed local requests: ${app.failed.length - outside.length}`,
   );
   if (process.env.BENCH_VERBOSE) {
     for (const l of app.loaded) console.log(`  ${l.kind.padEnd(12)} ${kb(l.raw).padStart(9)} ${kb(l.sent).padStart(9)} ${l.encoding.padEnd(5)} ${new URL(l.url).pathname}`);
   }
-  console.log(`responses in the 1.5 s after the controls showed (not counted above): ${app.later}`);
+  console.log(`responses in the ${AFTER_MS / 1000} s after the controls showed (not counted above): ${app.later}`);
 }

@@ -14,6 +14,8 @@ interface Scores {
   scores: Record<string, number | null>;
   /** Audits that cost points, by category (performance left out: its metrics say more). */
   lost: Record<string, string[]>;
+  /** What the page wrote to the console as errors. */
+  consoleErrors: string[];
 }
 
 async function scores(url: string): Promise<Scores> {
@@ -44,7 +46,11 @@ async function scores(url: string): Promise<Scores> {
       (lhr.categories[c]?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => ref.id);
+    const details = lhr.audits['errors-in-console']?.details as { items?: Array<{ description?: string; sourceLocation?: { url?: string } }> } | undefined;
     return {
+      consoleErrors: (details?.items ?? []).map((item) =>
+        `${String(item.description ?? '').slice(0, 120)}${item.sourceLocation?.url ? ` (${item.sourceLocation.url.slice(0, 100)})` : ''}`,
+      ),
       scores: Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null])),
       lost: Object.fromEntries(CATEGORIES.filter((c) => c !== 'performance').map((c) => [c, lost(c)])),
     };
@@ -56,7 +62,7 @@ async function scores(url: string): Promise<Scores> {
 }
 
 export async function lighthouseScores(appUrl: string, bareUrl: string): Promise<void> {
-  const { scores: app, lost } = await scores(appUrl);
+  const { scores: app, lost, consoleErrors } = await scores(appUrl);
   const { scores: bare } = await scores(bareUrl);
   heading('Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), first screen');
   const show = (s: number | null | undefined) => (s === null || s === undefined ? 'n/a' : String(Math.round(s * 100)));
@@ -67,4 +73,5 @@ export async function lighthouseScores(appUrl: string, bareUrl: string): Promise
   for (const [category, audits] of Object.entries(lost)) {
     if (audits.length > 0) console.log(`app loses ${category} on: ${audits.join(', ')}`);
   }
+  for (const error of consoleErrors.slice(0, 3)) console.log(`app console error: ${error}`);
 }
