@@ -24,6 +24,37 @@ async function waitFor(url, { timeoutMs = 60000, isAlive = () => true } = {}) {
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
 }
 
+/** How many accounts the last export holds (0 when there is none or it cannot be read). */
+function savedAccounts(authData) {
+  try {
+    const { users = [] } = JSON.parse(readFileSync(path.join(authData, 'auth_export', 'accounts.json'), 'utf8'));
+    return users.length;
+  } catch {
+    return 0;
+  }
+}
+
+async function waitForAccounts(authHost, projectId, expected, isAlive, timeoutMs = 30000) {
+  if (expected === 0) return;
+  const url = `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`;
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (!isAlive()) throw new Error('the auth emulator ended while importing its accounts');
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ returnUserInfo: false }),
+      });
+      if (res.ok && Number((await res.json()).recordsCount ?? 0) >= expected) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(250);
+  }
+  throw new Error(`the auth emulator did not import its ${expected} saved account(s) within ${timeoutMs} ms`);
+}
+
 export function buildApp() {
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
     cwd: path.join(root, 'app'),
@@ -115,7 +146,8 @@ export async function startStack(options = {}) {
     '--export-on-exit',
     authData,
   ];
-  if (existsSync(path.join(authData, 'firebase-export-metadata.json'))) emulatorArgs.push('--import', authData);
+  const importing = existsSync(path.join(authData, 'firebase-export-metadata.json'));
+  if (importing) emulatorArgs.push('--import', authData);
   const emulator = track(
     'auth emulator',
     spawn(process.execPath, emulatorArgs, {
@@ -158,6 +190,8 @@ export async function startStack(options = {}) {
 
   try {
     await waitFor(`http://${authHost}/`, { isAlive: () => alive.has(emulator) });
+    // The emulator answers before its import is done: ready means the saved accounts are back.
+    if (importing) await waitForAccounts(authHost, projectId, savedAccounts(authData), () => alive.has(emulator));
     await waitFor(`http://${apiHost}/health`, { isAlive: () => alive.has(server) });
   } catch (e) {
     await stop();
