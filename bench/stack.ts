@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import { startStack } from '../scripts/stack.mjs';
 import { SQLITE_FILE } from '../server/src/db/dialect.ts';
 import { PORTS } from './support.ts';
+import { itemBody } from '../server/test/item_body.ts';
 
 export const PROFILES = 10_000;
 export const SHORTCUTS_PER_PROFILE = 5;
@@ -119,30 +120,7 @@ function profileRecord(stack: Stack, email: string, name: string) {
 /** One shortcut of each common kind, as the app creates them. */
 function shortcuts(stack: Stack) {
   const icon = new URL('/media/stock/item.png', stack.apiUrl).href;
-  const item = (over: Record<string, unknown>) => ({
-    id: '',
-    title: 'Mi tienda',
-    icon,
-    concept: 'Enlace',
-    conceptCode: 'YRLENL',
-    social: null,
-    socialCode: null,
-    isPublic: true,
-    userId: null,
-    link: 'ejemplo.com/tienda',
-    linkPrefix: null,
-    linkSuffix: null,
-    allowedUsers: [],
-    declinedUsers: [],
-    itemInfo: [],
-    isLinkType: false,
-    isVisible: true,
-    countryCode: '',
-    countryISOCode: 'EC',
-    gallery: [],
-    iconImg: { url: icon, file: '', index: null, isDeleted: null, sizeInMB: null },
-    ...over,
-  });
+  const item = (over: Record<string, unknown>) => itemBody({ title: 'Mi tienda', ...over }, icon);
   return [
     item({}),
     item({ title: 'Llámame', concept: 'Teléfono', conceptCode: 'YRLTEL', link: '+593991234567' }),

@@ -6,6 +6,7 @@ import { setAccessDecision } from '../src/modules/item/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { as, grant, ownRecord, register } from './profile_helpers.ts';
+import { itemBody } from './item_body.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -20,33 +21,7 @@ async function start(settings: Parameters<typeof startTestServer>[0] = {}, users
 
 const PICTURE = 'http://yorle.test/media/stock/item.png';
 
-/** A shortcut as the app writes it: all 21 keys. */
-function appItem(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: '',
-    title: 'Mi sitio',
-    icon: PICTURE,
-    concept: 'Enlace',
-    conceptCode: 'YRLENL',
-    social: null,
-    socialCode: null,
-    isPublic: true,
-    userId: null,
-    link: 'ejemplo.com/tienda',
-    linkPrefix: null,
-    linkSuffix: null,
-    allowedUsers: [],
-    declinedUsers: [],
-    itemInfo: [],
-    isLinkType: false,
-    isVisible: true,
-    countryCode: '',
-    countryISOCode: 'EC',
-    gallery: [],
-    iconImg: { url: PICTURE, file: '', index: null, isDeleted: null, sizeInMB: null },
-    ...overrides,
-  };
-}
+const appItem = (overrides: Record<string, unknown> = {}) => itemBody(overrides, PICTURE);
 
 const kinds = {
   link: appItem(),

@@ -10,6 +10,7 @@ import { createDialect, SQLITE_FILE } from '../src/db/dialect.ts';
 import { prepareDatabase, type Database } from '../src/db/index.ts';
 import { admin, fakeVerifier, tempDir, testSettings } from './helpers.ts';
 import { appRecord, as } from './profile_helpers.ts';
+import { itemBody } from './item_body.ts';
 
 /** Tables that grow with the users; the reference tables stay small and may be read whole. */
 const LARGE_TABLES = [
@@ -32,30 +33,7 @@ interface Ran {
   parameters: readonly unknown[];
 }
 
-const item = (overrides: Record<string, unknown> = {}) => ({
-  id: '',
-  title: 'Mi sitio',
-  icon: null,
-  concept: 'Enlace',
-  conceptCode: 'YRLENL',
-  social: null,
-  socialCode: null,
-  isPublic: true,
-  userId: null,
-  link: 'ejemplo.com/tienda',
-  linkPrefix: null,
-  linkSuffix: null,
-  allowedUsers: [],
-  declinedUsers: [],
-  itemInfo: [],
-  isLinkType: false,
-  isVisible: true,
-  countryCode: '',
-  countryISOCode: 'EC',
-  gallery: [],
-  iconImg: { url: null, file: '', index: null, isDeleted: null, sizeInMB: null },
-  ...overrides,
-});
+const item = (overrides: Record<string, unknown> = {}) => itemBody(overrides);
 
 const ran: Ran[] = [];
 let file = '';
