@@ -1,4 +1,4 @@
-// Compresses JSON answers above a packet's size. The app's files come compressed from the build
+// Compresses JSON (and plain-text) answers above a packet's size. The app's files come compressed from the build
 // (their payload is a file stream, not text) and live streams write to the socket themselves, so
 // neither passes through here.
 import { promisify } from 'node:util';
@@ -26,7 +26,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     // Serialised JSON reaches this hook as text; streams and buffers are files.
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
-    if (!/^application\/json(;|$)/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (!/^(application\/json|text\/plain)(;|$)/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');

@@ -99,6 +99,11 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.body).toBe('API_URL=127.0.0.1:8787\n');
+    // A full settings file is over a kilobyte: it goes compressed like any other text answer.
+    fs.writeFileSync(envFile, 'API_URL=127.0.0.1:8787\n'.repeat(60));
+    const big = await server.app.inject({ url: '/.env', headers: { 'accept-encoding': 'br' } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(big.rawPayload).toString()).toBe('API_URL=127.0.0.1:8787\n'.repeat(60));
   });
 });
 
