@@ -1,4 +1,4 @@
-// Compresses JSON (and plain-text) answers above a packet's size. The app's files come compressed from the build
+// Compresses JSON (and plain-text) answers above a few kilobytes. The app's files come compressed from the build
 // (their payload is a file stream, not text) and live streams write to the socket themselves, so
 // neither passes through here.
 import { promisify } from 'node:util';
@@ -6,8 +6,11 @@ import zlib from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 
-/** Smaller answers fit in one packet either way. */
-export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Below this, compressing costs the server more than it saves the phone: brotli on a 1-3 kB
+ * profile or listing halved the routes' throughput (bench) to save about 2 kB.
+ */
+export const COMPRESS_MIN_BYTES = 4 * 1024;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

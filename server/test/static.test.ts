@@ -99,16 +99,16 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.body).toBe('API_URL=127.0.0.1:8787\n');
-    // A full settings file is over a kilobyte: it goes compressed like any other text answer.
-    fs.writeFileSync(envFile, 'API_URL=127.0.0.1:8787\n'.repeat(60));
+    // A large settings file goes compressed like any other text answer.
+    fs.writeFileSync(envFile, 'API_URL=127.0.0.1:8787\n'.repeat(300));
     const big = await server.app.inject({ url: '/.env', headers: { 'accept-encoding': 'br' } });
     expect(big.headers['content-encoding']).toBe('br');
-    expect(zlib.brotliDecompressSync(big.rawPayload).toString()).toBe('API_URL=127.0.0.1:8787\n'.repeat(60));
+    expect(zlib.brotliDecompressSync(big.rawPayload).toString()).toBe('API_URL=127.0.0.1:8787\n'.repeat(300));
   });
 });
 
 describe('answer compression', () => {
-  it('compresses JSON above a kilobyte and leaves small answers plain', async () => {
+  it('compresses JSON above a few kilobytes and leaves small answers plain', async () => {
     server = await startTestServer();
     const big = await server.app.inject({ url: '/openapi.json', headers: { 'accept-encoding': 'gzip' } });
     expect(big.headers['content-encoding']).toBe('gzip');
