@@ -10,6 +10,7 @@ import { startStack } from '../scripts/stack.mjs';
 import { SQLITE_FILE } from '../server/src/db/dialect.ts';
 import { PORTS } from './support.ts';
 import { itemBody } from '../server/test/item_body.ts';
+import { appRecord } from '../server/test/profile_body.ts';
 
 export const PROFILES = 10_000;
 export const SHORTCUTS_PER_PROFILE = 5;
@@ -79,42 +80,16 @@ async function api(stack: Stack, token: string, method: string, route: string, b
 /** A new profile as the app registers it. */
 function profileRecord(stack: Stack, email: string, name: string) {
   const picture = new URL('/media/stock/profile.png', stack.apiUrl).href;
-  return {
-    id: '',
+  return appRecord({
     aboutMe: 'Repostería artesanal por encargo, entregas en toda la ciudad.',
-    referenceCode: '',
     mail: email,
     contactEmail: email,
-    score: null,
-    parentUserId: null,
     photo: picture,
-    photoResize: null,
-    cover: null,
-    gender: null,
-    genderCode: null,
-    businessType: null,
-    businessTypeCode: null,
     tokenNotification: null,
-    phoneNumber: null,
-    countryCode: '+593',
-    countryISOCode: 'EC',
-    favoriteProfiles: [],
-    birthDate: null,
-    permissions: [],
     keywordsCustom: ['tortas', 'postres'],
     commercialName: name,
-    location: { coordinates: [-0.18, -78.47], type: 'Point', maxDistance: 0 },
-    relatedProfiles: [],
-    hasAnyPremium: false,
-    editionSettings: [],
     photoImg: { url: picture, file: '', index: null, isDeleted: null, sizeInMB: null },
-    coverImg: { url: null, file: '', index: null, isDeleted: null, sizeInMB: null },
-    distance: '',
-    itemCreated: true,
-    phoneNumberWhatsApp: null,
-    countryCodeWhatsApp: null,
-    countryISOCodeWhatsApp: '',
-  };
+  });
 }
 
 /** One shortcut of each common kind, as the app creates them. */

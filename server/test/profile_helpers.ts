@@ -6,52 +6,9 @@ export const as = (uid: string) => ({
   'content-type': 'application/json',
 });
 
-/** A record as the app writes it for a new profile: all its keys, server-kept ones included. */
-export function appRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: '',
-    aboutMe: '',
-    referenceCode: '',
-    mail: '',
-    contactEmail: '',
-    score: null,
-    parentUserId: null,
-    photo: 'http://yorle.test/media/stock/profile.png',
-    photoResize: null,
-    cover: null,
-    gender: null,
-    genderCode: null,
-    businessType: null,
-    businessTypeCode: null,
-    tokenNotification: 'push-token-1',
-    phoneNumber: null,
-    countryCode: '+593',
-    countryISOCode: 'EC',
-    favoriteProfiles: [],
-    birthDate: null,
-    permissions: [],
-    keywordsCustom: [],
-    commercialName: null,
-    location: { coordinates: [-0.18, -78.47], type: 'Point', maxDistance: 0 },
-    relatedProfiles: [],
-    hasAnyPremium: false,
-    editionSettings: [],
-    photoImg: {
-      url: 'http://yorle.test/media/stock/profile.png',
-      file: '',
-      index: null,
-      isDeleted: null,
-      sizeInMB: null,
-    },
-    coverImg: { url: null, file: '', index: null, isDeleted: null, sizeInMB: null },
-    distance: '',
-    itemCreated: true,
-    phoneNumberWhatsApp: null,
-    countryCodeWhatsApp: null,
-    countryISOCodeWhatsApp: '',
-    ...overrides,
-  };
-}
+import { appRecord } from './profile_body.ts';
+
+export { appRecord };
 
 export async function register(s: TestServer, uid: string, overrides: Record<string, unknown> = {}) {
   const r = await s.app.inject({

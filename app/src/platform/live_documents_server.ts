@@ -111,7 +111,10 @@ export class ServerLiveDocuments implements LiveDocumentsPort {
         this.lead();
         return new Promise<never>(() => {});
       })
-      .catch(() => {});
+      // Without the lock no tab would lead for us: follow the documents with streams of our own.
+      .catch(() => {
+        if (!this.leading) this.lead();
+      });
   }
 
   private lead(): void {

@@ -274,17 +274,23 @@ export function YorleMessengerHost({ messenger }: YorleMessengerHostProps) {
       else setPlace(spot.bottom === BAR_MARGIN ? {} : { bottom: spot.bottom });
     };
     measure();
+    // Any change of the page while the bar shows lands here: measure once per frame, not per change.
+    let frame = 0;
+    const remeasure = () => {
+      if (!frame) frame = requestAnimationFrame(() => ((frame = 0), measure()));
+    };
     // A screen opening or closing under the bar (or ending its slide) may bring other buttons.
-    const layers = new MutationObserver(measure);
+    const layers = new MutationObserver(remeasure);
     layers.observe(document.body, { subtree: true, childList: true, attributeFilter: ['inert', 'aria-hidden'] });
-    window.addEventListener('resize', measure);
-    document.addEventListener('transitionend', measure, true);
-    document.addEventListener('animationend', measure, true);
+    window.addEventListener('resize', remeasure);
+    document.addEventListener('transitionend', remeasure, true);
+    document.addEventListener('animationend', remeasure, true);
     return () => {
+      cancelAnimationFrame(frame);
       layers.disconnect();
-      window.removeEventListener('resize', measure);
-      document.removeEventListener('transitionend', measure, true);
-      document.removeEventListener('animationend', measure, true);
+      window.removeEventListener('resize', remeasure);
+      document.removeEventListener('transitionend', remeasure, true);
+      document.removeEventListener('animationend', remeasure, true);
     };
   }, [barId]);
 
