@@ -12,10 +12,11 @@ import Fastify, {
   type FastifySchema,
 } from 'fastify';
 import { AccountDataRegistry } from './account_data.ts';
+import { AnswerCache } from './answer_cache.ts';
 import { compressJsonAnswers } from './compression.ts';
 import { authHook, FirebaseTokenVerifier, type TokenVerifier } from './auth.ts';
 import { InProcessBus, type ChangeBus } from './bus.ts';
-import type { Db } from './db/index.ts';
+import { cacheableVersions, type Db } from './db/index.ts';
 import { envelope, errors, HttpError, yorleResponseSchema } from './errors.ts';
 import { serverModules, type ModuleContext, type ServerModule } from './modules/index.ts';
 import type { Settings } from './settings.ts';
@@ -119,8 +120,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   const bus =
     options.bus ?? new InProcessBus((error) => app.log.error({ err: error }, 'change listener failed'));
+  const cacheable = cacheableVersions(db, (error) => app.log.warn({ err: error }, 'database version check failed'));
+  app.addHook('onClose', async () => cacheable.stop());
   const context: ModuleContext = {
     db,
+    answers: new AnswerCache(cacheable.versions),
     settings,
     bus,
     verifier: options.verifier ?? new FirebaseTokenVerifier(settings.firebaseProjectId),

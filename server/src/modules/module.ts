@@ -2,6 +2,7 @@
 // shared services only through the context, which keeps them testable with fakes.
 import type { FastifyInstance } from 'fastify';
 import type { AccountDataRegistry } from '../account_data.ts';
+import type { AnswerCache } from '../answer_cache.ts';
 import type { TokenVerifier } from '../auth.ts';
 import type { ChangeBus } from '../bus.ts';
 import type { Db } from '../db/index.ts';
@@ -13,6 +14,7 @@ export interface ModuleContext {
   bus: ChangeBus;
   verifier: TokenVerifier;
   accountData: AccountDataRegistry;
+  answers: AnswerCache;
 }
 
 export interface ServerModule {

@@ -4,6 +4,7 @@
 import { signedInUser } from '../../auth.ts';
 import { ownParam } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
+import type { Database } from '../../db/index.ts';
 import type { ServerModule } from '../module.ts';
 import { USER_ID_PATTERN } from '../user/index.ts';
 import {
@@ -20,6 +21,9 @@ import { itemErrors, itemOwnerRules, ItemService, planLimitAnswer } from './serv
 import { deleteItemsOf } from './store.ts';
 
 export { setAccessDecision, type AccessDecision } from './store.ts';
+
+/** What a listing is built from (cached until one of them is written). */
+const LISTING_TABLES: ReadonlyArray<keyof Database> = ['items', 'item_access', 'concepts'];
 
 const tags = ['item'];
 const config = { auth: 'user' } as const;
@@ -39,7 +43,7 @@ const params = (name: string, pattern: string) =>
 
 export const itemModule: ServerModule = {
   name: 'item',
-  register(app, { db, settings, accountData }) {
+  register(app, { db, settings, accountData, answers }) {
     const items = new ItemService(db, settings.freeItemLimit);
     const owner = itemOwnerRules(db);
 
@@ -128,11 +132,16 @@ export const itemModule: ServerModule = {
           response: { 200: listingResponse },
         },
       },
-      async (request) => {
-        return {
-          itemInfoParent: await items.listing(signedInUser(request).uid),
-          ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
-        };
+      async (request, reply) => {
+        const { uid } = signedInUser(request);
+        return answers.send(request, reply, {
+          key: `items ${uid}`,
+          tables: LISTING_TABLES,
+          build: async () => ({
+            itemInfoParent: await items.listing(uid),
+            ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
+          }),
+        });
       },
     );
 
@@ -147,10 +156,18 @@ export const itemModule: ServerModule = {
           response: { 200: listingResponse },
         },
       },
-      async (request) => ({
-        itemInfoParent: await items.listing(request.params.userId, signedInUser(request).uid),
-        ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
-      }),
+      async (request, reply) => {
+        const { uid } = signedInUser(request);
+        const { userId } = request.params;
+        return answers.send(request, reply, {
+          key: `items ${userId} for ${uid}`,
+          tables: LISTING_TABLES,
+          build: async () => ({
+            itemInfoParent: await items.listing(userId, uid),
+            ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
+          }),
+        });
+      },
     );
 
     app.put<{ Body: { orderItem: OrderEntry[] } }>(

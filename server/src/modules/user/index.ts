@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../../auth.ts';
 import { ownParam, type OwnerRule } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
+import type { Database } from '../../db/index.ts';
 import type { ServerModule } from '../module.ts';
 import {
   locationSchema,
@@ -29,6 +30,9 @@ import { deleteUserOf } from './store.ts';
 export { readPermissions, USER_ID_PATTERN } from './record.ts';
 export { userErrors } from './service.ts';
 export { findUser, setItemCreated } from './store.ts';
+
+/** What a profile answer is built from (cached until one of them is written). */
+const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];
 
 const tags = ['user'];
 const config = { auth: 'user' } as const;
@@ -60,7 +64,7 @@ const userIdParams = (name: string) =>
 
 export const userModule: ServerModule = {
   name: 'user',
-  register(app, { db, accountData, verifier }) {
+  register(app, { db, accountData, verifier, answers }) {
     const users = new UserService(db);
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
@@ -182,16 +186,22 @@ export const userModule: ServerModule = {
           response: { 200: profileResponse },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { uid } = signedInUser(request);
         const { userId } = request.params;
-        const found = await users.findWithFavorites(userId);
-        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
-        const { row, favorites } = found;
-        return {
-          user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
-          ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
-        };
+        return answers.send(request, reply, {
+          key: `profile ${userId} for ${uid}`,
+          tables: PROFILE_TABLES,
+          build: async () => {
+            const found = await users.findWithFavorites(userId);
+            if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+            const { row, favorites } = found;
+            return {
+              user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
+              ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
+            };
+          },
+        });
       },
     );
 

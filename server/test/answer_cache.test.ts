@@ -1,0 +1,102 @@
+import path from 'node:path';
+import zlib from 'node:zlib';
+import SQLite from 'better-sqlite3';
+import { sql, type RootOperationNode } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SQLITE_FILE } from '../src/db/dialect.ts';
+import { writtenTables } from '../src/db/table_versions.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { itemBody } from './item_body.ts';
+import { as, grant, ownRecord, register } from './profile_helpers.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('the tables a query writes', () => {
+  it.each<[string, (db: TestServer['db']) => { toOperationNode(): RootOperationNode }, string[]]>([
+    ['a select', (db) => db.selectFrom('users').selectAll(), []],
+    ['an insert', (db) => db.insertInto('items').values({} as never), ['items']],
+    ['an update under an alias', (db) => db.updateTable('users as u').set({ display_name: 'x' } as never), ['users']],
+    ['a delete', (db) => db.deleteFrom('profile_favorites'), ['profile_favorites']],
+    ['a raw select', () => sql`select 1`, []],
+    ['a raw read-only pragma', () => sql`pragma data_version`, []],
+    ['a raw write', () => sql`update users set display_name = 'x'`, ['*']],
+    ['a raw write behind common tables', () => sql`with x as (select 1) delete from users`, ['*']],
+  ])('%s', (_name, query, tables) => {
+    expect(writtenTables(query(server.db).toOperationNode())).toEqual(tables);
+  });
+});
+
+describe('cached answers', () => {
+  const listing = (owner: string, reader: string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: 'GET',
+      url: owner === reader ? `/api/item/v3/${owner}` : `/api/item/v3/${owner}/visitor`,
+      headers: { ...as(reader), ...headers },
+    });
+  const titles = (body: { itemInfoParent: { itemGroupList: Array<{ items: Array<{ title: string }> }> } }) =>
+    body.itemInfoParent.itemGroupList.flatMap((group) => group.items.map((item) => item.title)).sort();
+
+  it('follow every write made through the server, for the owner and each visitor', async () => {
+    await register(server, 'ana');
+    await register(server, 'beto');
+    expect(titles((await listing('ana', 'beto')).json())).toEqual([]);
+
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/api/item/v3',
+      headers: as('ana'),
+      payload: { item: itemBody({ title: 'Tienda' }) },
+    });
+    expect(created.statusCode).toBe(201);
+    expect(titles((await listing('ana', 'ana')).json())).toEqual(['Tienda']);
+    expect(titles((await listing('ana', 'beto')).json())).toEqual(['Tienda']);
+
+    await server.app.inject({ method: 'DELETE', url: `/api/item/v3/${created.json().item.id}`, headers: as('ana') });
+    expect(titles((await listing('ana', 'beto')).json())).toEqual([]);
+  });
+
+  it('come packed once and unpack to the same answer', async () => {
+    await register(server, 'ana');
+    await grant(server, 'ana', 'isPremium');
+    for (let i = 0; i < 12; i++) {
+      const r = await server.app.inject({
+        method: 'POST',
+        url: '/api/item/v3',
+        headers: as('ana'),
+        payload: { item: itemBody({ title: `Sitio ${i}`, link: `ejemplo.com/tienda/una-direccion-algo-larga/${i}` }) },
+      });
+      expect(r.statusCode).toBe(201);
+    }
+    const plain = await listing('ana', 'ana');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(4096);
+    for (const [encoding, unpack] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const packed = await listing('ana', 'ana', { 'accept-encoding': encoding });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toContain('accept-encoding');
+      expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+
+  it("follow a change another process commits to the database file", async () => {
+    await register(server, 'ana');
+    expect((await ownRecord(server, 'ana')).referenceCode).not.toBe('AFUERA');
+
+    const outside = new SQLite(path.join(server.settings.dataDir, SQLITE_FILE));
+    try {
+      outside.prepare("update users set reference_code = 'AFUERA' where id = 'ana'").run();
+    } finally {
+      outside.close();
+    }
+    await expect.poll(async () => (await ownRecord(server, 'ana')).referenceCode, { timeout: 2000 }).toBe('AFUERA');
+  });
+});
