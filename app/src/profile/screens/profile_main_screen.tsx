@@ -53,6 +53,23 @@ const ENTRIES: BarEntry[] = [
   { icon: 'yorle_config', label: 'Perfil Configuración' },
 ];
 
+/**
+ * The pages out of sight are built once the shown one has painted: on a slow phone building all
+ * three at once held the first sight of the home back by a few hundred milliseconds.
+ */
+function useAwayPagesReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setReady(true), { timeout: 500 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setReady(true), 50);
+    return () => clearTimeout(id);
+  }, []);
+  return ready;
+}
+
 /** The owner's home for the rest of the run: search, home and "Mi perfil" under one bottom bar. */
 export function ProfileMainScreen() {
   const registry = useRegistry();
@@ -126,6 +143,7 @@ export function ProfileMainScreen() {
   };
 
   const current = barEntryOfPage(page);
+  const awayReady = useAwayPagesReady();
   const pages = [<ProfileSearchPage key="search" />, <ProfileHomeScreen key="home" />, <ProfileDetailScreen key="detail" user={profile.user} />];
   return (
     <div className="profile-main">
@@ -133,7 +151,7 @@ export function ProfileMainScreen() {
         <div className={'profile-main__track' + (animate ? ' profile-main__track--animate' : '')} style={{ transform: `translateX(${-100 * page}%)` }}>
           {pages.map((p, i) => (
             <div key={i} className={'profile-main__page' + (i === page ? '' : ' profile-main__page--away')} inert={i !== page} aria-hidden={i !== page || undefined}>
-              {p}
+              {i === page || awayReady ? p : null}
             </div>
           ))}
         </div>
