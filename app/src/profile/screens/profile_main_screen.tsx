@@ -76,6 +76,7 @@ export function ProfileMainScreen() {
   const links = useContext(PlatformContext)?.links;
   const profile = useProvider(ProfileProvider);
   const [page, setPage] = useState(profile.profile.page);
+  const awayReady = useAwayPagesReady();
   const [animate, setAnimate] = useState(false);
   // The profile may have been fetched during the splash: taken over, and shown at once when done.
   const [aheadKey] = useState(() => AheadKeys.ownerProfile(profile.uid));
@@ -143,7 +144,6 @@ export function ProfileMainScreen() {
   };
 
   const current = barEntryOfPage(page);
-  const awayReady = useAwayPagesReady();
   const pages = [<ProfileSearchPage key="search" />, <ProfileHomeScreen key="home" />, <ProfileDetailScreen key="detail" user={profile.user} />];
   return (
     <div className="profile-main">
