@@ -20,6 +20,14 @@ import { itemErrors, itemOwnerRules, ItemService, planLimitAnswer } from './serv
 import { deleteItemsOf } from './store.ts';
 
 export { setAccessDecision, type AccessDecision } from './store.ts';
+export {
+  groupItems,
+  ownerItem,
+  visitorItem,
+  type ItemGroup,
+  type ItemJson,
+  type ItemRow,
+} from './record.ts';
 
 const tags = ['item'];
 const config = { auth: 'user' } as const;
