@@ -30,8 +30,8 @@ h1 svg{width:22px;height:22px;vertical-align:-3px;margin-left:4px}
 .about{margin:12px 0 0;white-space:pre-line;overflow-wrap:anywhere}
 .contact{list-style:none;padding:0;margin:12px 0 0}
 .contact a{display:inline-flex;align-items:center;min-height:44px;padding:0 8px;overflow-wrap:anywhere}
-.actions{display:flex;flex-wrap:wrap;gap:12px;margin-top:16px}
-.button{flex:1 1 140px;display:flex;align-items:center;justify-content:center;min-height:48px;padding:8px 16px;border-radius:24px;border:2px solid #0077aa;font-weight:700;text-decoration:none;text-align:center}
+.actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:16px}
+.button{flex:1 1 136px;display:flex;align-items:center;justify-content:center;min-height:48px;padding:8px 10px;border-radius:24px;border:2px solid #0077aa;font-weight:700;text-decoration:none;text-align:center}
 .primary{background:#0077aa;color:#fff}
 h2{font-size:1.05rem;margin:0 0 8px}
 .items{list-style:none;margin:0;padding:0}
