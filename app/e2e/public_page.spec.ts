@@ -1,6 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { api, expectAccessible, expectTouchTargets, freshStart, idTokenOf, PASSWORD, shot, signedIn } from './support';
+import {
+  api,
+  expectAccessible,
+  expectTouchTargets,
+  freshStart,
+  idTokenOf,
+  PASSWORD,
+  shot,
+  signedIn,
+} from './support';
 
 const shortcut = (over: Record<string, unknown>) => ({
   id: '',
@@ -27,7 +36,10 @@ const shortcut = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-test('a signed-out visitor opens a shared profile link, sees its public shortcuts and saves the contact', async ({ page, browser }, info) => {
+test('a signed-out visitor opens a shared profile link, sees its public shortcuts and saves the contact', async ({
+  page,
+  browser,
+}, info) => {
   test.setTimeout(120_000);
   await freshStart(page.context(), page);
   const email = 'compartida@yorle.test';
@@ -50,19 +62,36 @@ test('a signed-out visitor opens a shared profile link, sees its public shortcut
   }
   const own = await api(idToken, 'GET', `/api/user/v3/${uid}`);
   const saved = await api(idToken, 'PUT', '/api/user/v3', {
-    user: { ...own.json.user, aboutMe: 'Tortas y postres por encargo.\nEntregas en Quito.', phoneNumber: '991234567', countryCode: '+593' },
+    user: {
+      ...own.json.user,
+      aboutMe: 'Tortas y postres por encargo.\nEntregas en Quito.',
+      phoneNumber: '991234567',
+      countryCode: '+593',
+    },
   });
   expect(saved.status).toBe(200);
-  expect((await api(idToken, 'PATCH', `/api/user/v3/permission/${uid}/assign/showPhoneNumber`)).status).toBe(200);
+  expect((await api(idToken, 'PATCH', `/api/user/v3/permission/${uid}/assign/showPhoneNumber`)).status).toBe(
+    200,
+  );
   const name = String(saved.json.user.referenceCode);
 
   // Whoever got the link: another browser, nobody signed in.
-  const visitor = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, locale: 'es-ES', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, acceptDownloads: true });
+  const visitor = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    locale: 'es-ES',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
   const card = await visitor.newPage();
   const answer = await card.goto(`/p/${uid}`);
   expect(answer?.status()).toBe(200);
   await expect(card.getByRole('heading', { level: 1 })).toHaveText(name);
-  await expect(card.getByRole('link', { name: /Mi tienda/ })).toHaveAttribute('href', 'https://tienda.ejemplo.com/catalogo');
+  await expect(card.getByRole('link', { name: /Mi tienda/ })).toHaveAttribute(
+    'href',
+    'https://tienda.ejemplo.com/catalogo',
+  );
   await expect(card.getByRole('link', { name: /Llámame/ })).toHaveAttribute('href', 'tel:+593991234567');
   await expect(card.getByRole('link', { name: '+593991234567', exact: true })).toBeVisible();
   await expect(card.getByText('9:00 a 18:00')).toBeVisible();
@@ -71,7 +100,10 @@ test('a signed-out visitor opens a shared profile link, sees its public shortcut
   await expect(locked).toHaveAttribute('href', `/?id=${uid}`);
   await expect(card.getByText('Borrador')).toHaveCount(0);
   await expect(card.locator('body')).not.toContainText('precios.ejemplo.com');
-  await expect(card.getByRole('link', { name: 'Abrir en Yorle', exact: true })).toHaveAttribute('href', `/?id=${uid}`);
+  await expect(card.getByRole('link', { name: 'Abrir en Yorle', exact: true })).toHaveAttribute(
+    'href',
+    `/?id=${uid}`,
+  );
   await expect(card.getByRole('img', { name: /Código QR/ })).toBeVisible();
   // Readable without scripts: the page carries none.
   await expect(card.locator('script')).toHaveCount(0);
@@ -84,7 +116,10 @@ test('a signed-out visitor opens a shared profile link, sees its public shortcut
   await card.getByRole('heading', { name: 'Abre este perfil en tu teléfono' }).scrollIntoViewIfNeeded();
   await shot(card, info, 'public-page-360-end');
 
-  const [download] = await Promise.all([card.waitForEvent('download'), card.getByRole('link', { name: 'Guardar contacto' }).click()]);
+  const [download] = await Promise.all([
+    card.waitForEvent('download'),
+    card.getByRole('link', { name: 'Guardar contacto' }).click(),
+  ]);
   const vcard = readFileSync((await download.path())!, 'utf8');
   expect(vcard).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
   expect(vcard).toContain(`FN:${name}\r\n`);

@@ -4,6 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { serverModules } from '../src/modules/index.ts';
+import { createPublicPageModule, publicPageModule } from '../src/modules/public_page/index.ts';
 import { escapeHtml } from '../src/modules/public_page/page.ts';
 import { mailLink, phoneLink, webLink } from '../src/modules/public_page/view.ts';
 import { foldLine } from '../src/modules/public_page/vcard.ts';
@@ -19,7 +21,11 @@ afterEach(async () => {
 
 /** Writes stored profile fields past the API's checks, as an older server or an operator might have. */
 async function storeProfile(s: TestServer, uid: string, changes: Record<string, unknown>) {
-  const row = await s.db.selectFrom('users').select('profile').where('id', '=', uid).executeTakeFirstOrThrow();
+  const row = await s.db
+    .selectFrom('users')
+    .select('profile')
+    .where('id', '=', uid)
+    .executeTakeFirstOrThrow();
   await s.db
     .updateTable('users')
     .set({ profile: JSON.stringify({ ...JSON.parse(row.profile), ...changes }) })
@@ -27,22 +33,35 @@ async function storeProfile(s: TestServer, uid: string, changes: Record<string, 
     .execute();
 }
 
-async function start(settings: Parameters<typeof startTestServer>[0] = {}) {
-  server = await startTestServer(settings);
+/** Pages read afresh every time unless `freshMs` says otherwise. */
+async function start(options: Parameters<typeof startTestServer>[0] = {}, freshMs = 0) {
+  const modules = serverModules.map((m) =>
+    m === publicPageModule ? createPublicPageModule({ freshMs }) : m,
+  );
+  server = await startTestServer({ modules, ...options });
   await register(server, 'ana', { commercialName: 'dulces.ana', aboutMe: 'Tortas por encargo' });
   await storeProfile(server, 'ana', { businessType: 'Repostería' });
   return server;
 }
 
 async function addItem(s: TestServer, uid: string, overrides: Record<string, unknown>) {
-  const r = await s.app.inject({ method: 'POST', url: '/api/item/v3', headers: as(uid), payload: { item: itemBody(overrides) } });
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/api/item/v3',
+    headers: as(uid),
+    payload: { item: itemBody(overrides) },
+  });
   expect(r.statusCode, r.body).toBe(201);
   return r.json().item.id as string;
 }
 
 /** Writes a stored field past the API's checks, as an older server or an operator might have. */
 async function storeItemContent(s: TestServer, itemId: string, changes: Record<string, unknown>) {
-  const row = await s.db.selectFrom('items').select('content').where('id', '=', itemId).executeTakeFirstOrThrow();
+  const row = await s.db
+    .selectFrom('items')
+    .select('content')
+    .where('id', '=', itemId)
+    .executeTakeFirstOrThrow();
   await s.db
     .updateTable('items')
     .set({ content: JSON.stringify({ ...JSON.parse(row.content), ...changes }) })
@@ -59,7 +78,11 @@ describe('the public page', () => {
   it('shows public shortcuts, locks private ones and leaves hidden ones out', async () => {
     const s = await start();
     await addItem(s, 'ana', { title: 'Mi tienda', link: 'tienda.ejemplo.com/ana' });
-    await addItem(s, 'ana', { title: 'Lista de precios', link: 'precios.ejemplo.com/secreto', isPublic: false });
+    await addItem(s, 'ana', {
+      title: 'Lista de precios',
+      link: 'precios.ejemplo.com/secreto',
+      isPublic: false,
+    });
     await addItem(s, 'ana', { title: 'Borrador', link: 'borrador.ejemplo.com', isVisible: false });
     await addItem(s, 'ana', {
       title: 'Horario',
@@ -68,7 +91,13 @@ describe('the public page', () => {
       link: null,
       itemInfo: [{ label: 'Lunes', value: '9:00 a 18:00' }],
     });
-    await addItem(s, 'ana', { title: 'Clave wifi', conceptCode: 'YRLTEXT', link: null, isPublic: false, itemInfo: [{ label: 'Red', value: 'secreta123' }] });
+    await addItem(s, 'ana', {
+      title: 'Clave wifi',
+      conceptCode: 'YRLTEXT',
+      link: null,
+      isPublic: false,
+      itemInfo: [{ label: 'Red', value: 'secreta123' }],
+    });
 
     const r = await page(s);
     expect(r.statusCode).toBe(200);
@@ -82,7 +111,13 @@ describe('the public page', () => {
     expect(html).toContain('Lista de precios');
     expect(html).toContain('Clave wifi');
     expect(html.match(/Abrir en Yorle para solicitar acceso/g)).toHaveLength(2);
-    for (const absent of ['precios.ejemplo.com', 'secreta123', 'Borrador', 'borrador.ejemplo.com', '<script']) {
+    for (const absent of [
+      'precios.ejemplo.com',
+      'secreta123',
+      'Borrador',
+      'borrador.ejemplo.com',
+      '<script',
+    ]) {
       expect(html).not.toContain(absent);
     }
     expect(hrefs(html)).toContain('/?id=ana');
@@ -101,8 +136,12 @@ describe('the public page', () => {
     ] as const;
     await storeProfile(s, 'ana', Object.fromEntries(hostile));
     // The name rule of the API allows no markup; one stored before it still must not become markup.
-    await s.db.updateTable('users').set({ commercial_name: '<script>alert(1)</script>' }).where('id', '=', 'ana').execute();
-    const titles = ['<b>negrita</b>', '"onmouseover="x', "</a><a href=javascript:>"];
+    await s.db
+      .updateTable('users')
+      .set({ commercial_name: '<script>alert(1)</script>' })
+      .where('id', '=', 'ana')
+      .execute();
+    const titles = ['<b>negrita</b>', '"onmouseover="x', '</a><a href=javascript:>'];
     for (const title of titles) await addItem(s, 'ana', { title });
     await addItem(s, 'ana', {
       title: 'Textos',
@@ -112,7 +151,13 @@ describe('the public page', () => {
     });
 
     const html = (await page(s)).body;
-    for (const text of [...hostile.map(([, value]) => value), '<script>alert(1)</script>', ...titles, '<i>dato</i>', '</dd><script>x</script>']) {
+    for (const text of [
+      ...hostile.map(([, value]) => value),
+      '<script>alert(1)</script>',
+      ...titles,
+      '<i>dato</i>',
+      '</dd><script>x</script>',
+    ]) {
       expect(html).toContain(escapeHtml(text));
       expect(html).not.toContain(text);
     }
@@ -125,7 +170,9 @@ describe('the public page', () => {
     await grant(s, 'ana', 'isPremium');
     await grant(s, 'ana', 'showEmail');
     await grant(s, 'ana', 'showPhoneNumber');
-    expect((await save(s, 'ana', { phoneNumber: '991234567', contactEmail: 'ana@dulces.ec' })).statusCode).toBe(200);
+    expect(
+      (await save(s, 'ana', { phoneNumber: '991234567', contactEmail: 'ana@dulces.ec' })).statusCode,
+    ).toBe(200);
     const stored = [
       'http://viejo.ejemplo.com/ruta',
       'javascript:alert(1)',
@@ -143,7 +190,9 @@ describe('the public page', () => {
 
     const links = hrefs((await page(s)).body);
     // The canonical link is the site's own address (http here, as the test server's).
-    expect(links.filter((href) => !/^(https:\/\/|tel:|mailto:|\/|http:\/\/yorle\.test\/)/.test(href))).toEqual([]);
+    expect(
+      links.filter((href) => !/^(https:\/\/|tel:|mailto:|\/|http:\/\/yorle\.test\/)/.test(href)),
+    ).toEqual([]);
     expect(links).toContain('https://viejo.ejemplo.com/ruta');
     expect(links).toContain('https://ejemplo.com/%22%3E%3Cscript%3Ealert(1)%3C/script%3E');
     expect(links).toContain('tel:+593991234567');
@@ -174,7 +223,9 @@ describe('the public page', () => {
 
   it('shows the phone and e-mail only when the owner shows them', async () => {
     const s = await start();
-    expect((await save(s, 'ana', { phoneNumber: '991234567', contactEmail: 'ana@dulces.ec' })).statusCode).toBe(200);
+    expect(
+      (await save(s, 'ana', { phoneNumber: '991234567', contactEmail: 'ana@dulces.ec' })).statusCode,
+    ).toBe(200);
     const hidden = (await page(s)).body;
     expect(hidden).not.toContain('991234567');
     expect(hidden).not.toContain('ana@dulces.ec');
@@ -189,7 +240,11 @@ describe('the public page', () => {
     const s = await start();
     await grant(s, 'ana', 'isPremium');
     for (let i = 0; i < 12; i++) {
-      await addItem(s, 'ana', { title: `Acceso directo ${i + 1}`.slice(0, 25), link: `tienda${i}.ejemplo.com/catalogo/2024`, isPublic: i % 3 !== 0 });
+      await addItem(s, 'ana', {
+        title: `Acceso directo ${i + 1}`.slice(0, 25),
+        link: `tienda${i}.ejemplo.com/catalogo/2024`,
+        isPublic: i % 3 !== 0,
+      });
     }
     const first = await page(s, 'ana', { 'accept-encoding': 'br' });
     expect(first.statusCode).toBe(200);
@@ -230,7 +285,9 @@ describe('the public page', () => {
 
   it('previews with the thumbnail, else the picture', async () => {
     const s = await start();
-    expect((await page(s)).body).toContain('<meta property="og:image" content="http://yorle.test/media/stock/profile.png">');
+    expect((await page(s)).body).toContain(
+      '<meta property="og:image" content="http://yorle.test/media/stock/profile.png">',
+    );
     await save(s, 'ana', { photoResize: 'https://cdn.ejemplo.com/ana-mini.jpg' });
     const html = (await page(s)).body;
     expect(html).toContain('<meta property="og:image" content="https://cdn.ejemplo.com/ana-mini.jpg">');
@@ -254,7 +311,9 @@ describe('the contact card', () => {
     ['hidden', false, null, null],
   ])('carries phone and e-mail only when %s', async (_case, shown, phone, email) => {
     const s = await start();
-    expect((await save(s, 'ana', { phoneNumber: '991234567', contactEmail: 'ana@dulces.ec' })).statusCode).toBe(200);
+    expect(
+      (await save(s, 'ana', { phoneNumber: '991234567', contactEmail: 'ana@dulces.ec' })).statusCode,
+    ).toBe(200);
     await storeProfile(s, 'ana', { businessType: 'Repostería' });
     if (shown) {
       await grant(s, 'ana', 'showPhoneNumber');
@@ -319,10 +378,16 @@ describe('broken links', () => {
     expect(r.body).not.toContain('La app');
   });
 
-  it('a deleted profile answers 404', async () => {
-    const s = await start();
+  it('a deleted profile answers 404 at once, though pages are answered from memory for a while', async () => {
+    const s = await start({}, 60_000);
     expect((await page(s)).statusCode).toBe(200);
-    const gone = await s.app.inject({ method: 'DELETE', url: '/api/user/v4', headers: { authorization: 'Bearer good:ana' } });
+    await addItem(s, 'ana', { title: 'Nuevo', link: 'nuevo.ejemplo.com' });
+    expect((await page(s)).body).not.toContain('Nuevo');
+    const gone = await s.app.inject({
+      method: 'DELETE',
+      url: '/api/user/v4',
+      headers: { authorization: 'Bearer good:ana' },
+    });
     expect(gone.statusCode).toBe(200);
     expect((await page(s)).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/p/ana/contact.vcf' })).statusCode).toBe(404);

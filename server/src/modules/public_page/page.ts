@@ -74,17 +74,24 @@ function shortcutHtml(item: PageShortcut, profileId: string): string {
     );
   }
   const detail = item.detail ? `<span class="detail">${escapeHtml(item.detail)}</span>` : '';
-  if (item.href) return `<a class="item" href="${escapeHtml(item.href)}" rel="nofollow noopener">${icon}<span class="body">${title}${detail}</span></a>`;
+  if (item.href)
+    return `<a class="item" href="${escapeHtml(item.href)}" rel="nofollow noopener">${icon}<span class="body">${title}${detail}</span></a>`;
   const texts = item.texts.length
     ? `<dl>${item.texts.map((pair) => `<dt>${escapeHtml(pair.label)}</dt><dd>${escapeHtml(pair.value)}</dd>`).join('')}</dl>`
     : '';
   const gallery = item.gallery.length
     ? `<span class="gallery">${item.gallery
-        .map((src, i) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(`${item.title}, imagen ${i + 1}`)}" width="64" height="64" loading="lazy">`)
+        .map(
+          (src, i) =>
+            `<img src="${escapeHtml(src)}" alt="${escapeHtml(`${item.title}, imagen ${i + 1}`)}" width="64" height="64" loading="lazy">`,
+        )
         .join('')}</span>`
     : '';
   return `<div class="item">${icon}<div class="body">${title}${detail}${texts}${gallery}</div></div>`;
 }
+
+/** The app's own icon, which the built app serves. */
+const ICON = '<link rel="icon" href="/assets/images/favicon-64.png" sizes="64x64">';
 
 export interface PageAddresses {
   /** The page's own absolute address. */
@@ -100,8 +107,12 @@ export function renderProfilePage(profile: PageProfile, addresses: PageAddresses
   const badges = (profile.verified ? CHECK_ICON : '') + (profile.verifiedYorle ? YORLE_ICON : '');
   const stars = '★'.repeat(profile.score) + '☆'.repeat(5 - profile.score);
   const contact = [
-    profile.phone ? `<li><a href="${escapeHtml(profile.phone.href)}">${escapeHtml(profile.phone.text)}</a></li>` : '',
-    profile.email ? `<li><a href="${escapeHtml(profile.email.href)}">${escapeHtml(profile.email.text)}</a></li>` : '',
+    profile.phone
+      ? `<li><a href="${escapeHtml(profile.phone.href)}">${escapeHtml(profile.phone.text)}</a></li>`
+      : '',
+    profile.email
+      ? `<li><a href="${escapeHtml(profile.email.href)}">${escapeHtml(profile.email.text)}</a></li>`
+      : '',
   ].join('');
   const groups = profile.groups
     .map(
@@ -124,6 +135,7 @@ export function renderProfilePage(profile: PageProfile, addresses: PageAddresses
     `<meta name="twitter:title" content="${name}"><meta name="twitter:description" content="Visita mi perfil">` +
     `<meta name="twitter:image" content="${preview}">` +
     '<meta name="theme-color" content="#0077aa">' +
+    ICON +
     `<style>${STYLE}</style></head><body><main>` +
     `<header class="card head"><img class="avatar" src="${escapeHtml(profile.picture)}" alt="Foto de ${name}" width="112" height="112">` +
     `<h1>${name}${badges}</h1>` +
@@ -144,7 +156,7 @@ export function renderNotFoundPage(): string {
   return (
     '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">' +
-    `<title>Perfil no encontrado | Yorle</title><style>${STYLE}</style></head><body><main>` +
+    `<title>Perfil no encontrado | Yorle</title>${ICON}<style>${STYLE}</style></head><body><main>` +
     '<section class="card head"><h1>Perfil no encontrado</h1>' +
     '<p class="about">El perfil que buscas no existe o ya no está disponible.</p>' +
     '<div class="actions"><a class="button primary" href="/">Ir a Yorle</a></div></section>' +

@@ -46,7 +46,12 @@ export function foldLine(line: string): string {
 const uri = (value: string) => value.replace(/[\r\n]/g, '');
 
 export function writeVCard(card: ContactCard): string {
-  const lines = ['BEGIN:VCARD', 'VERSION:3.0', `FN:${escapeText(card.name)}`, `N:;${escapeText(card.name)};;;`];
+  const lines = [
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    `FN:${escapeText(card.name)}`,
+    `N:;${escapeText(card.name)};;;`,
+  ];
   if (card.organisation) lines.push(`ORG:${escapeText(card.organisation)}`);
   if (card.category) lines.push(`CATEGORIES:${escapeText(card.category)}`);
   if (card.phone) lines.push(`TEL;TYPE=CELL:${escapeText(card.phone)}`);
