@@ -344,7 +344,9 @@ describe('the contact card', () => {
     expect(text).toContain('ORG:Dulces\\, Tortas\\; y C:\\\\Postres\\nQuito\r\n');
     expect(value('org')).toBe('Dulces, Tortas; y C:\\Postres\nQuito');
     expect((value('n') as string[])[1]).toBe('Dulces, Tortas; y C:\\Postres\nQuito');
-    expect(value('categories')).toBe('Repostería, panadería; café'.replace(';', '\\;'));
+    expect(text).toContain('CATEGORIES:Repostería\\, panadería\\; café\r\n');
+    // The reader unescapes the comma of this one-value list but keeps "\\;" as written.
+    expect(value('categories')).toBe('Repostería, panadería\\; café');
   });
 
   it('folds long lines without splitting a character', () => {
