@@ -10,7 +10,7 @@ import { chromiumPath, heading, OFFLINE_FLAGS, PORTS, sandboxFlags, stopChild, t
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const LIMIT_MS = 150_000;
 
-interface Scores {
+export interface Scores {
   scores: Record<string, number | null>;
   /** Audits that cost points, by category (performance left out: its metrics say more). */
   lost: Record<string, string[]>;
@@ -18,7 +18,7 @@ interface Scores {
   consoleErrors: string[];
 }
 
-async function scores(url: string): Promise<Scores> {
+export async function scores(url: string): Promise<Scores> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'yorle-bench-lh-'));
   const chrome = spawn(
     chromiumPath(),

@@ -10,13 +10,14 @@ import { buildApp } from '../scripts/stack.mjs';
 import { startBarePage, type BarePage } from './bare_page.ts';
 import { firstScreen } from './first_screen.ts';
 import { lighthouseScores } from './lighthouse.ts';
+import { publicPage } from './public_page.ts';
 import { createOwners, fillDatabase, startBenchStack, type Stack } from './stack.ts';
 import { dist, launchBrowser } from './support.ts';
 import { throughput } from './throughput.ts';
 import { timing } from './timing.ts';
 import { uploadBench } from './upload.ts';
 
-const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'upload'] as const;
+const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload'] as const;
 type Section = (typeof SECTIONS)[number];
 const OWNERS = 4;
 
@@ -48,7 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  if (wants('first-screen', 'timing', 'lighthouse', 'throughput')) {
+  if (wants('first-screen', 'timing', 'lighthouse', 'throughput', 'public')) {
     if (!args.includes('--no-build')) buildApp();
     else if (!existsSync(path.join(dist, 'index.html'))) throw new Error('no built app: run npm run build, or drop --no-build');
     stack = await startBenchStack();
@@ -73,6 +74,7 @@ try {
   }
   if (stack && bare && wants('lighthouse')) await lighthouseScores(stack.url, bare.url);
   if (stack && wants('throughput')) await throughput(stack, owners, seeded);
+  if (stack && wants('public')) await publicPage(stack);
   await bare?.stop();
   bare = undefined;
   await stack?.stop();

@@ -68,7 +68,7 @@ export async function idToken(stack: Stack, account: Account): Promise<string> {
   return body.idToken as string;
 }
 
-async function api(stack: Stack, token: string, method: string, route: string, body: unknown): Promise<void> {
+export async function api(stack: Stack, token: string, method: string, route: string, body: unknown): Promise<void> {
   const res = await fetch(new URL(route, stack.apiUrl), {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -93,7 +93,7 @@ function profileRecord(stack: Stack, email: string, name: string) {
 }
 
 /** One shortcut of each common kind, as the app creates them. */
-function shortcuts(stack: Stack) {
+export function shortcuts(stack: Stack) {
   const icon = new URL('/media/stock/item.png', stack.apiUrl).href;
   const item = (over: Record<string, unknown>) => itemBody({ title: 'Mi tienda', ...over }, icon);
   return [
@@ -134,20 +134,33 @@ function shortcuts(stack: Stack) {
 }
 
 /** Real emulator accounts, each registered through the server with a profile and its shortcuts. */
-export async function createOwners(stack: Stack, count: number): Promise<Account[]> {
+export async function createOwners(stack: Stack, count: number, prefix = 'dueno'): Promise<Account[]> {
   const accounts: Account[] = [];
   for (let i = 0; i < count; i++) {
-    const email = `dueno${i + 1}@yorle.test`;
+    const email = `${prefix}${i + 1}@yorle.test`;
     const created = await emulator(stack, 'accounts:signUp?key=demo-api-key', { email, password: PASSWORD, returnSecureToken: true });
     const uid = created.localId as string;
     await emulator(stack, `projects/${stack.projectId}/accounts:update`, { localId: uid, emailVerified: true }, { Authorization: 'Bearer owner' });
     const account = { email, password: PASSWORD, uid };
     const token = await idToken(stack, account);
-    await api(stack, token, 'POST', '/api/user/v4', profileRecord(stack, email, `dulces.${i + 1}`));
+    await api(stack, token, 'POST', '/api/user/v4', profileRecord(stack, email, `${prefix === 'dueno' ? 'dulces' : prefix}.${i + 1}`));
     for (const item of shortcuts(stack)) await api(stack, token, 'POST', '/api/item/v3', { item });
     accounts.push(account);
   }
   return accounts;
+}
+
+/** Makes the account premium as a verified payment would, so it holds more shortcuts than a free one. */
+export function grantPremium(stack: Stack, uid: string): void {
+  const db = new SQLite(path.join(stack.dataDir, SQLITE_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db.prepare('SELECT permissions FROM users WHERE id = ?').get(uid) as { permissions: string };
+    const permissions = [...new Set([...(JSON.parse(row.permissions) as string[]), 'isPremium'])];
+    db.prepare('UPDATE users SET permissions = ? WHERE id = ?').run(JSON.stringify(permissions), uid);
+  } finally {
+    db.close();
+  }
 }
 
 /**

@@ -10,28 +10,28 @@ import { replayKey, type ReplayAnswer } from './bare_server.ts';
 import { idToken, type Account, type Stack } from './stack.ts';
 import { heading, PORTS, ratio, root, spawnNode, stopChild, table, waitUp } from './support.ts';
 
-const CONNECTIONS = 32;
+export const CONNECTIONS = 32;
 /** One load thread tops out below what the bare server answers; two do not. */
-const LOAD_THREADS = 2;
+export const LOAD_THREADS = 2;
 const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
 const ROUNDS = 2;
 /** What Chromium asks for: a server that compresses does it on these calls too. */
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
-interface Call {
+export interface Call {
   method: 'GET';
   path: string;
   headers: Record<string, string>;
 }
 
-interface Figure {
+export interface Figure {
   rps: number;
   p99: number;
   bad: number;
 }
 
-function captured(base: string, call: Call): Promise<ReplayAnswer> {
+export function captured(base: string, call: Call): Promise<ReplayAnswer> {
   return new Promise((resolve, reject) => {
     const request = http.request(new URL(call.path, base), { method: call.method, headers: call.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -51,7 +51,7 @@ function captured(base: string, call: Call): Promise<ReplayAnswer> {
   });
 }
 
-async function load(base: string, calls: Call[], seconds: number): Promise<Figure> {
+export async function load(base: string, calls: Call[], seconds: number): Promise<Figure> {
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,

@@ -19,10 +19,22 @@ const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 const negotiator = new Negotiator<'br' | 'gzip'>({ supportedValues: ['br', 'gzip'] });
 
-function addVary(current: unknown): string {
+export function addVary(current: unknown): string {
   const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
   if (!text) return 'accept-encoding';
   return /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text) ? text : `${text}, accept-encoding`;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with, from the request's Accept-Encoding; undefined for none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  return negotiator.negotiate(acceptEncoding ?? '') ?? undefined;
+}
+
+/** What routes that keep their answers compressed (a rendered page) store. */
+export function compressText(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotli(payload, BROTLI_OPTIONS) : gzip(payload);
 }
 
 export function compressJsonAnswers(app: FastifyInstance): void {
@@ -32,9 +44,9 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     if (!/^(application\/json|text\/plain)(;|$)/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     reply.header('vary', addVary(reply.getHeader('vary')));
-    const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const packed = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gzip(payload);
+    const packed = await compressText(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return packed;

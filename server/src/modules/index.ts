@@ -7,6 +7,7 @@ import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
 import { placesModule } from './places/index.ts';
+import { publicPageModule } from './public_page/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
 import { localStackModule } from './local_stack/index.ts';
@@ -23,5 +24,6 @@ export const serverModules: readonly ServerModule[] = [
   catalogueModule,
   uploadsModule,
   placesModule,
+  publicPageModule,
   localStackModule,
 ];

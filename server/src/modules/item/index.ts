@@ -21,6 +21,14 @@ import { itemErrors, itemOwnerRules, ItemService, planLimitAnswer } from './serv
 import { deleteItemsOf } from './store.ts';
 
 export { setAccessDecision, type AccessDecision } from './store.ts';
+export {
+  groupItems,
+  ownerItem,
+  visitorItem,
+  type ItemGroup,
+  type ItemJson,
+  type ItemRow,
+} from './record.ts';
 
 /** What a listing is built from (cached until one of them is written). */
 const LISTING_TABLES: ReadonlyArray<keyof Database> = ['items', 'item_access', 'concepts'];

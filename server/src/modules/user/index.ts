@@ -27,7 +27,7 @@ import { searchBodySchema, searchOwnerRule, searchProfiles, type UserSearch } fr
 import { userErrors, UserService } from './service.ts';
 import { deleteUserOf } from './store.ts';
 
-export { readPermissions, USER_ID_PATTERN } from './record.ts';
+export { readPermissions, USER_ID_PATTERN, visitorView, type UserAppJson, type UserRow } from './record.ts';
 export { userErrors } from './service.ts';
 export { findUser, setItemCreated } from './store.ts';
 

@@ -1,0 +1,26 @@
+// The one read behind a public page: the profile and its visible shortcuts, in display order.
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
+import type { ItemRow } from '../item/index.ts';
+import type { UserRow } from '../user/index.ts';
+
+const visibleShortcuts = sql<string>`(select json_group_array(json_object(
+    'id', id, 'user_id', user_id, 'concept_code', concept_code, 'position', position,
+    'is_public', is_public, 'is_visible', is_visible, 'content', content,
+    'created_at', created_at, 'updated_at', updated_at
+  ) order by position, created_at, id) from items where user_id = users.id and is_visible = 1)`;
+
+const pageOf = preparedQuery<UserRow & { shortcuts: string }, 'id'>((db, slots) =>
+  db.selectFrom('users').selectAll().select(visibleShortcuts.as('shortcuts')).where('id', '=', slots.id),
+);
+
+export async function findPublicProfile(
+  db: Db,
+  id: string,
+): Promise<{ user: UserRow; items: ItemRow[] } | undefined> {
+  const found = (await pageOf(db, { id }))[0];
+  if (!found) return undefined;
+  const { shortcuts, ...user } = found;
+  return { user, items: JSON.parse(shortcuts) as ItemRow[] };
+}
