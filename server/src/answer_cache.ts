@@ -44,6 +44,11 @@ export class AnswerCache {
     private readonly maxEntries = ANSWER_CACHE_ENTRIES,
   ) {}
 
+  /** The write count of these tables, or undefined when the cache is off (see the constructor). */
+  stamp(tables: readonly string[]): number | undefined {
+    return this.versions?.stamp(tables);
+  }
+
   get size(): number {
     return this.entries.size;
   }

@@ -33,7 +33,7 @@ async function storeProfile(s: TestServer, uid: string, changes: Record<string, 
     .execute();
 }
 
-/** Pages read afresh every time unless `freshMs` says otherwise. */
+/** Pages kept until a write (or, where writes cannot be seen, for `freshMs`). */
 async function start(options: Parameters<typeof startTestServer>[0] = {}, freshMs = 0) {
   const modules = serverModules.map((m) =>
     m === publicPageModule ? createPublicPageModule({ freshMs }) : m,
@@ -380,11 +380,11 @@ describe('broken links', () => {
     expect(r.body).not.toContain('La app');
   });
 
-  it('a deleted profile answers 404 at once, though pages are answered from memory for a while', async () => {
+  it('a new shortcut and a deletion show at once, though pages are answered from memory', async () => {
     const s = await start({}, 60_000);
     expect((await page(s)).statusCode).toBe(200);
     await addItem(s, 'ana', { title: 'Nuevo', link: 'nuevo.ejemplo.com' });
-    expect((await page(s)).body).not.toContain('Nuevo');
+    expect((await page(s)).body).toContain('Nuevo');
     const gone = await s.app.inject({
       method: 'DELETE',
       url: '/api/user/v4',

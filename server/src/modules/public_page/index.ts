@@ -13,6 +13,7 @@ import {
 } from '../../compression.ts';
 import { listConcepts } from '../catalogue/index.ts';
 import { groupItems, ownerItem, visitorItem } from '../item/index.ts';
+import type { Database } from '../../db/index.ts';
 import type { ServerModule } from '../module.ts';
 import { findUser, USER_ID_PATTERN, visitorView } from '../user/index.ts';
 import { renderNotFoundPage, renderProfilePage, STYLE_HASH } from './page.ts';
@@ -74,11 +75,15 @@ function pageHeaders(reply: FastifyReply, imageSources: string): FastifyReply {
 
 const NOT_FOUND = renderNotFoundPage();
 
+/** What a page is rendered from. */
+const PAGE_TABLES: ReadonlyArray<keyof Database> = ['users', 'items', 'concepts'];
+
 export interface PublicPageOptions {
   /**
-   * How long a page just read is answered again without reading the database: a shared link
-   * is opened by many at once, and one read per second instead of one per visit is what keeps
-   * the page near the speed of serving a file. Changes show after at most this long.
+   * Where writes cannot be seen (several server processes on one database), how long a page just
+   * read is answered again without reading the database: a shared link is opened by many at once,
+   * and one read per second instead of one per visit keeps the page near the speed of serving a
+   * file. Elsewhere a page is answered again until a table it comes from is written.
    */
   freshMs: number;
 }
@@ -86,13 +91,13 @@ export interface PublicPageOptions {
 export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerModule {
   return {
     name: 'public_page',
-    register(app, { db, settings, accountData }) {
+    register(app, { db, settings, accountData, answers }) {
       const origin = settings.publicUrl;
       const imageOrigin = new URL(origin).origin;
       // The local stack hands out pictures under either loopback name, over http.
       const imageSources = settings.localStack ? `${imageOrigin} http:` : imageOrigin;
       const cache = new PageCache(500);
-      const recent = new Map<string, { at: number; page: Promise<RenderedPage | undefined> }>();
+      const recent = new Map<string, { at: number; stamp: number | undefined; page: Promise<RenderedPage | undefined> }>();
       // A deleted account's page goes at once, not after `freshMs`.
       accountData.register('public_page', async (_trx, uid, deletion) =>
         deletion.afterCommit(async () => void recent.delete(uid)),
@@ -146,13 +151,14 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
 
       function pageOf(id: string): Promise<RenderedPage | undefined> {
         const now = Date.now();
+        const stamp = answers.stamp(PAGE_TABLES);
         const known = recent.get(id);
-        if (known && now - known.at < freshMs) return known.page;
+        if (known && (stamp === undefined ? now - known.at < freshMs : known.stamp === stamp)) return known.page;
         const page = render(id);
-        if (freshMs > 0) {
+        if (stamp !== undefined || freshMs > 0) {
           recent.delete(id);
           if (recent.size >= 1000) recent.delete(recent.keys().next().value!);
-          recent.set(id, { at: now, page });
+          recent.set(id, { at: now, stamp, page });
           page.catch(() => recent.delete(id));
         }
         return page;
