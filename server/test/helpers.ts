@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import { InvalidTokenError, type AuthUser, type TokenVerifier } from '../src/auth.ts';
 import { openDatabase, prepareDatabase, type Db } from '../src/db/index.ts';
@@ -12,6 +13,40 @@ export const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'yorle-server-'));
+}
+
+/**
+ * The PostgreSQL database the suite runs against (scripts/test.mjs sets it for the second
+ * half); unset, tests run on SQLite files. Each test data folder gets its own schema there,
+ * so tests stay apart and a second start on the same folder finds the first one's rows.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+const schemas = new Map<string, Promise<string>>();
+
+/** The connection string of the test schema kept for `dir`, created on first use. */
+export function databaseUrlFor(dir: string): Promise<string> | undefined {
+  if (!TEST_DATABASE_URL) return undefined;
+  let url = schemas.get(dir);
+  if (!url) {
+    const base = TEST_DATABASE_URL;
+    url = (async () => {
+      const schema = `t_${path.basename(dir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`;
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      try {
+        await client.query(`create schema if not exists "${schema}"`);
+      } finally {
+        await client.end();
+      }
+      const address = new URL(base);
+      address.searchParams.set('options', `-c search_path=${schema}`);
+      return address.href;
+    })();
+    schemas.set(dir, url);
+  }
+  return url;
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -56,7 +91,8 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
-  const settings = testSettings(dir, options.settings);
+  const databaseUrl = await databaseUrlFor(dir);
+  const settings = testSettings(dir, { ...(databaseUrl ? { databaseUrl } : {}), ...options.settings });
   const db = openDatabase(settings);
   await prepareDatabase(db);
   const logs: string[] = [];
