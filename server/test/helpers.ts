@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { openBus } from '../src/bus.ts';
 import { InvalidTokenError, type AuthUser, type TokenVerifier } from '../src/auth.ts';
 import { openDatabase, prepareDatabase, type Db } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
@@ -96,8 +97,14 @@ export async function startTestServer(
   const db = openDatabase(settings);
   await prepareDatabase(db);
   const logs: string[] = [];
+  // On PostgreSQL the suite runs on the shared bus, as a deployment does.
+  const ownBus =
+    options.bus || !settings.databaseUrl
+      ? undefined
+      : await openBus(settings.databaseUrl, (error) => void logs.push(`change bus failed: ${String(error)}`));
   const app = buildApp({
     verifier: fakeVerifier,
+    ...(ownBus ? { bus: ownBus } : {}),
     ...options,
     settings,
     db,
@@ -111,6 +118,7 @@ export async function startTestServer(
     logs,
     async close() {
       await app.close();
+      await ownBus?.close();
       await db.destroy();
     },
   };
