@@ -1,5 +1,5 @@
 // The server suite, twice: on SQLite files, then on PostgreSQL. PostgreSQL is the server
-// DATABASE_URL names (a throw-away database is made in it and dropped after) or, without it,
+// DATABASE_URL names (tests make throw-away databases in it, dropped after) or, without it,
 // a throw-away cluster started here when this machine has PostgreSQL installed. Without
 // either, the second half is skipped and says so. Arguments go to vitest (file filters).
 import { spawn, spawnSync } from 'node:child_process';
@@ -90,11 +90,12 @@ async function startCluster(binDir) {
   };
 }
 
-async function onAdminConnection(url, statement) {
+async function dropDatabases(url, prefix) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(statement);
+    const { rows } = await client.query('select datname from pg_database where starts_with(datname, $1)', [prefix]);
+    for (const { datname } of rows) await client.query(`drop database if exists "${datname}" with (force)`);
   } finally {
     await client.end();
   }
@@ -113,20 +114,15 @@ async function postgresHalf() {
     }
     adminUrl = cluster.url;
   }
-  const name = `yorle_test_${randomBytes(4).toString('hex')}`;
+  // Tests make their databases under this prefix; whatever they leave goes at the end.
+  const prefix = `yorle_test_${randomBytes(4).toString('hex')}`;
   try {
-    await onAdminConnection(adminUrl, `create database ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    try {
-      const code = await vitest('PostgreSQL', { ...withoutDatabase(process.env), TEST_DATABASE_URL: url.href });
-      return { code };
-    } finally {
-      await onAdminConnection(adminUrl, `drop database if exists ${name} with (force)`).catch((error) =>
-        console.error(`could not drop the test database ${name}: ${error.message}`),
-      );
-    }
+    const env = { ...withoutDatabase(process.env), TEST_DATABASE_URL: adminUrl, TEST_DATABASE_PREFIX: prefix };
+    return { code: await vitest('PostgreSQL', env) };
   } finally {
+    await dropDatabases(adminUrl, prefix).catch((error) =>
+      console.error(`could not drop the test databases ${prefix}_*: ${error.message}`),
+    );
     cluster?.stop();
   }
 }

@@ -52,6 +52,8 @@ export class InProcessBus implements ChangeBus {
   async close(): Promise<void> {}
 }
 
+export const BUS_APPLICATION = 'yorle-change-bus';
+
 /** Longest text PostgreSQL carries in one notification is 7999 bytes; a part stays well below. */
 const PART_LENGTH = 1000;
 
@@ -162,7 +164,8 @@ export class PostgresBus implements ChangeBus {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString });
+    // Named so an operator can tell the bus's session from the pool's.
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: BUS_APPLICATION });
     client.on('notification', (notification) => {
       if (notification.channel === this.channel && notification.payload) this.receive(notification.payload);
     });

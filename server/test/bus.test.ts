@@ -3,7 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PostgresBus, topic } from '../src/bus.ts';
+import pg from 'pg';
+import { BUS_APPLICATION, PostgresBus, topic } from '../src/bus.ts';
 import { ADMIN_TOKEN, admin, databaseUrlFor, onPostgres, openEventStream, tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,11 +71,14 @@ async function serverProcess(databaseUrl: string): Promise<string> {
 describe.skipIf(!onPostgres)('the change bus on PostgreSQL', () => {
   it('carries messages of any length, in order, to the other processes of the same schema only', async () => {
     const url = (await databaseUrlFor(tempDir()))!;
-    const [one, other, elsewhere] = await Promise.all([
-      openBus(url),
-      openBus(url),
-      openBus((await databaseUrlFor(tempDir()))!),
-    ]);
+    // A second deployment in another schema of the same database.
+    const otherSchema = new URL(url);
+    otherSchema.searchParams.set('options', '-c search_path=second');
+    const setUp = new pg.Client({ connectionString: url });
+    await setUp.connect();
+    await setUp.query('create schema second');
+    await setUp.end();
+    const [one, other, elsewhere] = await Promise.all([openBus(url), openBus(url), openBus(otherSchema.href)]);
     const own = received<unknown>(one, 'live/a/b');
     const theirs = received<unknown>(other, 'live/a/b');
     const apart = received<unknown>(elsewhere, 'live/a/b');
@@ -87,6 +91,35 @@ describe.skipIf(!onPostgres)('the change bus on PostgreSQL', () => {
     await until(() => theirs.length === messages.length, 'the other process');
     expect(theirs).toEqual(messages);
     expect(apart).toEqual([]);
+  });
+
+  it('listens again after the database dropped its connection', async () => {
+    const url = (await databaseUrlFor(tempDir()))!;
+    const [one, other] = await Promise.all([openBus(url), openBus(url)]);
+    const theirs = received<unknown>(other, 'parameters');
+    const database = new pg.Client({ connectionString: url });
+    await database.connect();
+    cleanups.push(() => database.end());
+    const listeners = async () =>
+      (
+        await database.query<{ pid: number }>(
+          `select pid from pg_stat_activity where application_name = $1 and datname = current_database()`,
+          [BUS_APPLICATION],
+        )
+      ).rows.map((row) => row.pid);
+    const before = await listeners();
+    expect(before).toHaveLength(2);
+    await database.query('select pg_terminate_backend($1)', [before[1]]);
+    await expect
+      .poll(async () => {
+        const now = await listeners();
+        return now.length === 2 && !now.includes(before[1]);
+      }, { timeout: 10_000, interval: 100 })
+      .toBe(true);
+    // Whichever of the two lost its session, each reaches the other again.
+    one.publish(topic('parameters'), { after: 1 });
+    await until(() => theirs.length === 1, 'the reconnected process');
+    expect(theirs).toEqual([{ after: 1 }]);
   });
 
   it('brings a change made through one server process to a live stream opened on another', async () => {

@@ -17,37 +17,53 @@ export function tempDir(): string {
 }
 
 /**
- * The PostgreSQL database the suite runs against (scripts/test.mjs sets it for the second
- * half); unset, tests run on SQLite files. Each test data folder gets its own schema there,
- * so tests stay apart and a second start on the same folder finds the first one's rows.
+ * The PostgreSQL server the suite runs against (scripts/test.mjs sets it for the second half);
+ * unset, tests run on SQLite files. Each test data folder gets a database of its own there,
+ * named from TEST_DATABASE_PREFIX, so tests stay apart and a second start on the same folder
+ * finds the first one's rows.
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 export const onPostgres = TEST_DATABASE_URL !== undefined;
+const DATABASE_PREFIX = process.env.TEST_DATABASE_PREFIX || 'yorle_t';
 
-const schemas = new Map<string, Promise<string>>();
+const databases = new Map<string, Promise<string>>();
 
-/** The connection string of the test schema kept for `dir`, created on first use. */
+function databaseOf(dir: string): string {
+  return `${DATABASE_PREFIX}_${path.basename(dir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`.slice(0, 63);
+}
+
+/** Runs one statement on the server's own database (the one TEST_DATABASE_URL names). */
+export async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The connection string of the test database kept for `dir`, created on first use. */
 export function databaseUrlFor(dir: string): Promise<string> | undefined {
   if (!TEST_DATABASE_URL) return undefined;
-  let url = schemas.get(dir);
+  let url = databases.get(dir);
   if (!url) {
     const base = TEST_DATABASE_URL;
     url = (async () => {
-      const schema = `t_${path.basename(dir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`;
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      try {
-        await client.query(`create schema if not exists "${schema}"`);
-      } finally {
-        await client.end();
-      }
+      const name = databaseOf(dir);
+      await onTestServer(`create database "${name}" template template0`);
       const address = new URL(base);
-      address.searchParams.set('options', `-c search_path=${schema}`);
+      address.pathname = `/${name}`;
       return address.href;
     })();
-    schemas.set(dir, url);
+    databases.set(dir, url);
   }
   return url;
+}
+
+async function dropDatabaseOf(dir: string): Promise<void> {
+  if (!databases.delete(dir)) return;
+  await onTestServer(`drop database if exists "${databaseOf(dir)}" with (force)`);
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -120,6 +136,8 @@ export async function startTestServer(
       await app.close();
       await ownBus?.close();
       await db.destroy();
+      // A folder the caller named may be started on again.
+      if (!options.dir) await dropDatabaseOf(dir);
     },
   };
 }
