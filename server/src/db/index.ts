@@ -36,8 +36,11 @@ export async function prepareDatabase(db: Db): Promise<string[]> {
   return applied;
 }
 
-/** Attempts of one transaction that PostgreSQL aborted because another ran at the same time. */
-export const TRANSACTION_ATTEMPTS = 8;
+/**
+ * Attempts of one transaction that PostgreSQL aborted because another ran at the same time: of
+ * transactions that collide, at least one commits each round, so this bounds the writers of one row.
+ */
+export const TRANSACTION_ATTEMPTS = 20;
 
 // serialization_failure, deadlock_detected
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -60,7 +63,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(error)) throw error;
-      await new Promise((done) => setTimeout(done, Math.random() * 5 * attempt));
+      // A random pause, growing with each attempt, so the same transactions do not collide again.
+      await new Promise((done) => setTimeout(done, Math.random() * Math.min(5 * attempt, 50)));
     }
   }
 }
