@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { reencodePicture, storePicture } from '../server/src/modules/uploads/pictures.ts';
+import { FolderStorage } from '../server/src/modules/uploads/storage.ts';
 
 const RUNS = 3;
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
@@ -31,6 +32,7 @@ const median = (values: number[]) => values.toSorted((a, b) => a - b)[Math.floor
 
 export async function uploadBench(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'yorle-bench-upload-'));
+  const storage = new FolderStorage(dir);
   try {
     const photo = await sharp({
       create: {
@@ -51,7 +53,7 @@ export async function uploadBench(): Promise<void> {
       copies.push(await measure(() => fs.writeFile(path.join(dir, `copy-${run}.jpg`), photo)));
       encodes.push(
         await measure(async () => {
-          const name = await storePicture(dir, await reencodePicture(photo));
+          const { name } = await storePicture(storage, await reencodePicture(photo));
           stored = (await fs.stat(path.join(dir, name))).size;
         }),
       );

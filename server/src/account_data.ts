@@ -29,6 +29,8 @@ export class AccountDataRegistry {
   async deleteUserData(db: Db, uid: string): Promise<void> {
     const tasks: Array<{ owner: string; task: () => Promise<void> }> = [];
     await inTransaction(db, async (trx) => {
+      // A transaction run again starts its list afresh.
+      tasks.length = 0;
       for (const [owner, deleteUserData] of this.parts) {
         await deleteUserData(trx, uid, { afterCommit: (task) => void tasks.push({ owner, task }) });
       }

@@ -1,12 +1,16 @@
 // Starts the server: settings, database, app, listen; closes cleanly on SIGINT/SIGTERM.
 import { buildApp } from './app.ts';
+import { openBus } from './bus.ts';
 import { openDatabase, prepareDatabase } from './db/index.ts';
 import { adminTokenFile, loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(settings);
-  const app = buildApp({ settings, db });
+  const report = { busError: (error: unknown) => console.error(error) };
+  const bus = await openBus(settings.databaseUrl, (error) => report.busError(error));
+  const app = buildApp({ settings, db, bus });
+  report.busError = (error) => app.log.error({ err: error }, 'change bus failed');
 
   const applied = await prepareDatabase(db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
@@ -18,6 +22,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     try {
       await app.close();
+      await bus.close();
       await db.destroy();
       process.exit(0);
     } catch (error) {

@@ -31,6 +31,18 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Shortcuts a free account may hold; premium accounts have no limit. */
   freeItemLimit: number;
+  /** S3-compatible bucket for uploaded pictures; the data folder when absent. */
+  pictureBucket?: PictureBucket;
+}
+
+export interface PictureBucket {
+  /** Address of an S3-compatible service; AWS itself when absent. */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  /** Without keys the SDK's usual sources apply (environment, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -152,5 +164,22 @@ export function loadSettings(env: Env = process.env): Settings {
       DEFAULT_UPLOAD_MAX_BYTES,
     ),
     freeItemLimit: parseCount('FREE_ITEM_LIMIT', text(env, 'FREE_ITEM_LIMIT'), DEFAULT_FREE_ITEM_LIMIT),
+    pictureBucket: parsePictureBucket(env),
   };
+}
+
+const BUCKET_SETTINGS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
+
+function parsePictureBucket(env: Env): PictureBucket | undefined {
+  if (!BUCKET_SETTINGS.some((name) => text(env, name) !== undefined)) return undefined;
+  const bucket = text(env, 'S3_BUCKET');
+  if (!bucket) throw new SettingsError('S3_BUCKET must name the bucket when any S3_ setting is given');
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/?#]+/.test(endpoint))
+    throw new SettingsError(`S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  return { endpoint, bucket, region: text(env, 'S3_REGION') ?? 'us-east-1', accessKeyId, secretAccessKey };
 }

@@ -5,7 +5,7 @@ import { sql, type RootOperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../src/db/dialect.ts';
 import { writtenTables } from '../src/db/table_versions.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { itemBody } from './item_body.ts';
 import { as, grant, ownRecord, register } from './profile_helpers.ts';
 
@@ -87,7 +87,8 @@ describe('cached answers', () => {
     }
   });
 
-  it("follow a change another process commits to the database file", async () => {
+  // On PostgreSQL the cache is off: other processes write there as a matter of course.
+  it.skipIf(onPostgres)('follow a change another process commits to the database file', async () => {
     await register(server, 'ana');
     expect((await ownRecord(server, 'ana')).referenceCode).not.toBe('AFUERA');
 

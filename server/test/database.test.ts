@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, prepareDatabase } from '../src/db/index.ts';
+import { dialectOf, prepareDatabase } from '../src/db/index.ts';
 import { migrations as allMigrations } from '../src/db/migrations.ts';
 import { loadSettings, readOrCreateAdminToken } from '../src/settings.ts';
-import { admin, startTestServer, tempDir } from './helpers.ts';
+import { admin, onPostgres, startTestServer, tempDir } from './helpers.ts';
 
 describe('database start-up', () => {
   it('migrates once and keeps operator changes across two starts on one data folder', async () => {
@@ -38,10 +38,29 @@ describe('database start-up', () => {
     await second.close();
   });
 
-  it('fails with a clear message when DATABASE_URL asks for PostgreSQL', () => {
-    expect(() => openDatabase({ dataDir: tempDir(), databaseUrl: 'postgres://u:p@db/yorle' })).toThrow(
-      /DATABASE_URL.*PostgreSQL/,
+  it('runs on the engine the settings name', async () => {
+    const server = await startTestServer();
+    expect(dialectOf(server.db)).toBe(onPostgres ? 'postgres' : 'sqlite');
+    await server.close();
+  });
+
+  it('keeps every key of concurrent merges into one document', async () => {
+    const server = await startTestServer();
+    const keys = Array.from({ length: 16 }, (_, index) => `k${index}`);
+    const answers = await Promise.all(
+      keys.map((key) =>
+        server.app.inject({
+          method: 'PATCH',
+          url: '/admin/v1/live/operations/merged',
+          headers: admin,
+          payload: { [key]: true },
+        }),
+      ),
     );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(keys.map(() => 200));
+    const { data } = (await server.app.inject('/live/v1/operations/merged')).json();
+    expect(Object.keys(data).sort()).toEqual([...keys].sort());
+    await server.close();
   });
 });
 

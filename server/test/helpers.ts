@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { openBus } from '../src/bus.ts';
 import { InvalidTokenError, type AuthUser, type TokenVerifier } from '../src/auth.ts';
 import { openDatabase, prepareDatabase, type Db } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
@@ -12,6 +14,56 @@ export const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'yorle-server-'));
+}
+
+/**
+ * The PostgreSQL server the suite runs against (scripts/test.mjs sets it for the second half);
+ * unset, tests run on SQLite files. Each test data folder gets a database of its own there,
+ * named from TEST_DATABASE_PREFIX, so tests stay apart and a second start on the same folder
+ * finds the first one's rows.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+const DATABASE_PREFIX = process.env.TEST_DATABASE_PREFIX || 'yorle_t';
+
+const databases = new Map<string, Promise<string>>();
+
+function databaseOf(dir: string): string {
+  return `${DATABASE_PREFIX}_${path.basename(dir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`.slice(0, 63);
+}
+
+/** Runs one statement on the server's own database (the one TEST_DATABASE_URL names). */
+export async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The connection string of the test database kept for `dir`, created on first use. */
+export function databaseUrlFor(dir: string): Promise<string> | undefined {
+  if (!TEST_DATABASE_URL) return undefined;
+  let url = databases.get(dir);
+  if (!url) {
+    const base = TEST_DATABASE_URL;
+    url = (async () => {
+      const name = databaseOf(dir);
+      await onTestServer(`create database "${name}" template template0`);
+      const address = new URL(base);
+      address.pathname = `/${name}`;
+      return address.href;
+    })();
+    databases.set(dir, url);
+  }
+  return url;
+}
+
+async function dropDatabaseOf(dir: string): Promise<void> {
+  if (!databases.delete(dir)) return;
+  await onTestServer(`drop database if exists "${databaseOf(dir)}" with (force)`);
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -56,12 +108,19 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
-  const settings = testSettings(dir, options.settings);
+  const databaseUrl = await databaseUrlFor(dir);
+  const settings = testSettings(dir, { ...(databaseUrl ? { databaseUrl } : {}), ...options.settings });
   const db = openDatabase(settings);
   await prepareDatabase(db);
   const logs: string[] = [];
+  // On PostgreSQL the suite runs on the shared bus, as a deployment does.
+  const ownBus =
+    options.bus || !settings.databaseUrl
+      ? undefined
+      : await openBus(settings.databaseUrl, (error) => void logs.push(`change bus failed: ${String(error)}`));
   const app = buildApp({
     verifier: fakeVerifier,
+    ...(ownBus ? { bus: ownBus } : {}),
     ...options,
     settings,
     db,
@@ -75,7 +134,10 @@ export async function startTestServer(
     logs,
     async close() {
       await app.close();
+      await ownBus?.close();
       await db.destroy();
+      // A folder the caller named may be started on again.
+      if (!options.dir) await dropDatabaseOf(dir);
     },
   };
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createDialect, SQLITE_FILE } from '../src/db/dialect.ts';
 import { prepareDatabase, type Database } from '../src/db/index.ts';
-import { admin, fakeVerifier, tempDir, testSettings } from './helpers.ts';
+import { admin, fakeVerifier, onPostgres, tempDir, testSettings } from './helpers.ts';
 import { appRecord, as } from './profile_helpers.ts';
 import { itemBody } from './item_body.ts';
 
@@ -39,6 +39,7 @@ const ran: Ran[] = [];
 let file = '';
 
 beforeAll(async () => {
+  if (onPostgres) return;
   const settings = testSettings(tempDir());
   file = path.join(settings.dataDir, SQLITE_FILE);
   let recording = false;
@@ -119,7 +120,8 @@ beforeAll(async () => {
   await db.destroy();
 });
 
-describe('query plans', () => {
+// The same routes run their queries on PostgreSQL in the suite's second half; the plans asked here are SQLite's.
+describe.skipIf(onPostgres)('query plans', () => {
   let sqlite: SQLite.Database;
   beforeAll(() => {
     sqlite = new SQLite(file, { readonly: true });

@@ -1,20 +1,24 @@
-// The one place that picks the database engine. Queries are written with Kysely only, so a
-// PostgreSQL dialect plugs in here without touching any module.
+// The one place that picks the database engine: PostgreSQL when a connection string is given,
+// else the embedded SQLite file in the data folder. Queries are written with Kysely; the few
+// that need an engine's own SQL ask `dialectOf` (db/index.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import type { Settings } from '../settings.ts';
 
 export const SQLITE_FILE = 'yorle.sqlite';
 
+/** Connections each server process keeps to PostgreSQL; the database's own limit is shared by all. */
+export const POSTGRES_POOL_SIZE = 10;
+
 export function createDialect(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Dialect {
   if (settings.databaseUrl) {
-    // To enable: install `pg` in the server workspace and
-    // return new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl }) }).
-    throw new Error(
-      'DATABASE_URL is set, but PostgreSQL support is not installed in this build; unset DATABASE_URL to use SQLite',
-    );
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: POSTGRES_POOL_SIZE });
+    // An idle connection the database drops (restart, failover) must not take the process down.
+    pool.on('error', () => {});
+    return new PostgresDialect({ pool });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const database = new SQLite(path.join(settings.dataDir, SQLITE_FILE));

@@ -1,6 +1,6 @@
 // Schema changes, applied in name order at every start; applied ones are skipped.
 // Append new migrations with the next number; never edit one that has shipped.
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 
 // A migration sees the tables as they were when it shipped, not today's schema: untyped on purpose.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -221,10 +221,22 @@ export const migrations: Record<string, Migration> = {
 
 /** Applies pending migrations; returns the names applied now. */
 export async function migrateToLatest(db: AnyDb): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // The migrator looks for its tables in every schema it can see unless told which one is ours.
+    migrationTableSchema: await postgresSchema(db),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
   const failed = results?.find((result) => result.status === 'Error');
   if (failed) throw new Error(`migration ${failed.migrationName} failed`);
   return (results ?? []).map((result) => result.migrationName);
+}
+
+/** The schema PostgreSQL creates tables in (the first of the connection's search path). */
+async function postgresSchema(db: AnyDb): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
 }

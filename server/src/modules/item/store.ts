@@ -1,6 +1,6 @@
 // Reads and writes of shortcuts and their access answers. The service decides; this runs the queries.
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { ItemAccess, ItemRow } from './record.ts';
 
@@ -68,7 +68,11 @@ export async function deleteItemsOf(db: Db, uid: string): Promise<void> {
 }
 
 /** Each shortcut's access answers as a JSON list of [user, decision], oldest first. */
-const answersOfItem = sql<string>`(select json_group_array(json_array(user_id, decision) order by decided_at, user_id) from item_access where item_id = items.id)`;
+const answersOfItem = (db: Db) =>
+  byDialect(db, {
+    sqlite: sql<string>`(select json_group_array(json_array(user_id, decision) order by decided_at, user_id) from item_access where item_id = items.id)`,
+    postgres: sql<string>`(select coalesce(json_agg(json_build_array(user_id, decision) order by decided_at, user_id), '[]')::text from item_access where item_id = items.id)`,
+  });
 
 type ItemWithAnswers = ItemRow & { answers: string };
 
@@ -76,7 +80,7 @@ const itemsOf = preparedQuery<ItemWithAnswers, 'ownerId'>((db, slots) =>
   db
     .selectFrom('items')
     .selectAll()
-    .select(answersOfItem.as('answers'))
+    .select(answersOfItem(db).as('answers'))
     .where('user_id', '=', slots.ownerId)
     .orderBy('position')
     .orderBy('created_at')
@@ -87,7 +91,7 @@ const visibleItemsOf = preparedQuery<ItemWithAnswers, 'ownerId'>((db, slots) =>
   db
     .selectFrom('items')
     .selectAll()
-    .select(answersOfItem.as('answers'))
+    .select(answersOfItem(db).as('answers'))
     .where('user_id', '=', slots.ownerId)
     .where('is_visible', '=', 1)
     .orderBy('position')

@@ -2,7 +2,7 @@
 // change is announced on the bus after it is committed.
 import type { ChangeBus } from '../../bus.ts';
 import { topic } from '../../bus.ts';
-import type { Db } from '../../db/index.ts';
+import { inTransaction, type Db } from '../../db/index.ts';
 
 export type LiveData = Record<string, unknown>;
 
@@ -77,7 +77,7 @@ export class LiveStore {
 
   /** Sets the given top-level keys and keeps the others; creates the document when absent. */
   async merge(address: LiveAddress, change: LiveData): Promise<LiveSnapshot> {
-    const data = await this.db.transaction().execute(async (trx) => {
+    const data = await inTransaction(this.db, async (trx) => {
       const current = await readSnapshot(trx, address);
       const merged = { ...current.data, ...change };
       await this.write(trx, address, merged);

@@ -1,6 +1,6 @@
 import type { ChangeBus } from '../../bus.ts';
 import { topic } from '../../bus.ts';
-import type { Db } from '../../db/index.ts';
+import { inTransaction, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { defaultParameters } from '../../db/seed.ts';
 import { parameterKeys, parameterProperties, type ParameterKey, type Parameters } from './parameters.ts';
@@ -44,7 +44,7 @@ export class ParamsStore {
 
   /** Writes the given keys in one transaction and announces the new document after commit. */
   async update(change: Partial<Parameters>): Promise<Parameters> {
-    const updated = await this.db.transaction().execute(async (trx) => {
+    const updated = await inTransaction(this.db, async (trx) => {
       for (const [key, value] of Object.entries(change)) {
         const text = JSON.stringify(value);
         await trx

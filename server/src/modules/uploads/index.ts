@@ -18,6 +18,7 @@ import {
   STORED_NAME,
   type PictureExtension,
 } from './pictures.ts';
+import { createPictureStorage, localFile, type StoredFile } from './storage.ts';
 import { deleteMediaOf, insertMedia, mediaFileKept } from './store.ts';
 
 export const ASSETS_DIR = path.resolve(
@@ -73,19 +74,20 @@ function listFiles(dir: string): Set<string> {
   }
 }
 
-async function sendFile(reply: FastifyReply, file: string, contentType: string, cacheControl: string) {
-  let size: number;
-  try {
-    size = (await fs.promises.stat(file)).size;
-  } catch {
-    throw errors.notFound();
-  }
+async function sendFile(
+  reply: FastifyReply,
+  found: Promise<StoredFile | undefined>,
+  contentType: string,
+  cacheControl: string,
+) {
+  const file = await found;
+  if (!file) throw errors.notFound();
   return reply
     .type(contentType)
-    .header('content-length', size)
+    .header('content-length', file.size)
     .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .send(file.body);
 }
 
 const fileAnswer = {
@@ -98,8 +100,7 @@ const fileAnswer = {
 export const uploadsModule: ServerModule = {
   name: 'uploads',
   async register(app, { db, settings, accountData }) {
-    const dir = mediaDir(settings.dataDir);
-    fs.mkdirSync(dir, { recursive: true });
+    const storage = createPictureStorage(settings, mediaDir(settings.dataDir));
     const limit = settings.uploadMaxBytes;
 
     accountData.register('uploads', async (trx, uid, deletion) => {
@@ -107,7 +108,7 @@ export const uploadsModule: ServerModule = {
       deletion.afterCommit(async () => {
         for (const file of owned) {
           // The same picture uploaded by someone else is one file: it stays while they keep it.
-          if (!(await mediaFileKept(db, file))) await fs.promises.rm(path.join(dir, file), { force: true });
+          if (!(await mediaFileKept(db, file))) await storage.delete(file);
         }
       });
     });
@@ -150,9 +151,9 @@ export const uploadsModule: ServerModule = {
         }
         if (input.length === 0) throw uploadErrors.missing();
 
-        let name: string;
+        let stored: { name: string; bytes: number };
         try {
-          name = await storePicture(dir, await reencodePicture(input));
+          stored = await storePicture(storage, await reencodePicture(input));
         } catch (error) {
           if (error instanceof PictureError) {
             request.log.info({ reason: error.reason, detail: error.message }, 'picture refused');
@@ -162,9 +163,8 @@ export const uploadsModule: ServerModule = {
           }
           throw error;
         }
-        const bytes = (await fs.promises.stat(path.join(dir, name))).size;
-        await insertMedia(db, { file: name, ownerId: uid, bytes });
-        return reply.code(201).send({ link: `${settings.publicUrl}/media/${name}` });
+        await insertMedia(db, { file: stored.name, ownerId: uid, bytes: stored.bytes });
+        return reply.code(201).send({ link: `${settings.publicUrl}/media/${stored.name}` });
       },
     );
 
@@ -191,7 +191,7 @@ export const uploadsModule: ServerModule = {
         reply.header('etag', etag);
         return sendFile(
           reply,
-          path.join(dir, file),
+          storage.get(file),
           CONTENT_TYPES[extension],
           'public, max-age=31536000, immutable',
         );
@@ -229,7 +229,7 @@ export const uploadsModule: ServerModule = {
           if (!stock[folder].has(request.params.name)) throw errors.notFound();
           return sendFile(
             reply,
-            path.join(ASSETS_DIR, folder, request.params.name),
+            localFile(path.join(ASSETS_DIR, folder, request.params.name)),
             STOCK_TYPES[request.params.name.slice(request.params.name.lastIndexOf('.') + 1)],
             'public, max-age=86400',
           );

@@ -1,10 +1,9 @@
 // Pictures as the upload host keeps them: recognised by their content, decoded and encoded
 // again (which leaves every metadata block behind, GPS position included, after the stored
 // orientation has been applied to the pixels), and stored under a name made from their hash.
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
+import type { PictureStorage } from './storage.ts';
 
 /** Decoding a bigger picture takes hundreds of megabytes of memory; phones never send one. */
 export const MAX_PIXELS = 60_000_000;
@@ -81,18 +80,12 @@ export function storedName(picture: Picture): string {
   return `${createHash('sha256').update(picture.data).digest('hex').slice(0, 32)}.${picture.extension}`;
 }
 
-/** Writes the picture into `dir` under its content name; the same picture twice is one file. */
-export async function storePicture(dir: string, picture: Picture): Promise<string> {
+/** Stores the picture under its content name and answers that name and its size; the same picture twice is one file. */
+export async function storePicture(
+  storage: PictureStorage,
+  picture: Picture,
+): Promise<{ name: string; bytes: number }> {
   const name = storedName(picture);
-  const target = path.join(dir, name);
-  // Written aside and renamed, so a reader never gets half a file.
-  const temporary = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-  await fs.writeFile(temporary, picture.data, { flag: 'wx' });
-  try {
-    await fs.rename(temporary, target);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-  return name;
+  await storage.put(name, picture.data, CONTENT_TYPES[picture.extension]);
+  return { name, bytes: picture.data.length };
 }

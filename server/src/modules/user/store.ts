@@ -1,7 +1,7 @@
 // Reads and writes of user records, favourites and visits, and the search query. The service
 // decides; this runs the queries.
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { escapeLike } from '../../text.ts';
 import type { UserRow } from './record.ts';
@@ -19,9 +19,10 @@ const userAndFavoritesById = preparedQuery<UserRow & { favorite_of: string }, 'i
     .selectFrom('users')
     .selectAll()
     .select(
-      sql<string>`(select json_group_array(user_id order by created_at) from profile_favorites where profile_id = users.id)`.as(
-        'favorite_of',
-      ),
+      byDialect(db, {
+        sqlite: sql<string>`(select json_group_array(user_id order by created_at) from profile_favorites where profile_id = users.id)`,
+        postgres: sql<string>`(select coalesce(json_agg(user_id order by created_at), '[]')::text from profile_favorites where profile_id = users.id)`,
+      }).as('favorite_of'),
     )
     .where('id', '=', slots.id),
 );
