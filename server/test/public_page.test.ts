@@ -9,7 +9,7 @@ import { createPublicPageModule, publicPageModule } from '../src/modules/public_
 import { escapeHtml } from '../src/modules/public_page/page.ts';
 import { mailLink, phoneLink, webLink } from '../src/modules/public_page/view.ts';
 import { foldLine } from '../src/modules/public_page/vcard.ts';
-import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { onPostgres, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { itemBody } from './item_body.ts';
 import { as, grant, register, save } from './profile_helpers.ts';
 
@@ -384,7 +384,8 @@ describe('broken links', () => {
     const s = await start({}, 60_000);
     expect((await page(s)).statusCode).toBe(200);
     await addItem(s, 'ana', { title: 'Nuevo', link: 'nuevo.ejemplo.com' });
-    expect((await page(s)).body).toContain('Nuevo');
+    // Writes are seen at once on SQLite; on PostgreSQL, where other processes write, after `freshMs`.
+    expect((await page(s)).body.includes('Nuevo')).toBe(!onPostgres);
     const gone = await s.app.inject({
       method: 'DELETE',
       url: '/api/user/v4',

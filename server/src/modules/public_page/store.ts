@@ -1,18 +1,26 @@
 // The one read behind a public page: the profile and its visible shortcuts, in display order.
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { ItemRow } from '../item/index.ts';
 import type { UserRow } from '../user/index.ts';
 
-const visibleShortcuts = sql<string>`(select json_group_array(json_object(
-    'id', id, 'user_id', user_id, 'concept_code', concept_code, 'position', position,
+const SHORTCUT_COLUMNS = sql.raw(
+  `'id', id, 'user_id', user_id, 'concept_code', concept_code, 'position', position,
     'is_public', is_public, 'is_visible', is_visible, 'content', content,
-    'created_at', created_at, 'updated_at', updated_at
-  ) order by position, created_at, id) from items where user_id = users.id and is_visible = 1)`;
+    'created_at', created_at, 'updated_at', updated_at`,
+);
+
+const visibleShortcuts = (db: Db) =>
+  byDialect(db, {
+    sqlite: sql<string>`(select json_group_array(json_object(${SHORTCUT_COLUMNS}) order by position, created_at, id)
+      from items where user_id = users.id and is_visible = 1)`,
+    postgres: sql<string>`(select coalesce(json_agg(json_build_object(${SHORTCUT_COLUMNS}) order by position, created_at, id), '[]')::text
+      from items where user_id = users.id and is_visible = 1)`,
+  });
 
 const pageOf = preparedQuery<UserRow & { shortcuts: string }, 'id'>((db, slots) =>
-  db.selectFrom('users').selectAll().select(visibleShortcuts.as('shortcuts')).where('id', '=', slots.id),
+  db.selectFrom('users').selectAll().select(visibleShortcuts(db).as('shortcuts')).where('id', '=', slots.id),
 );
 
 export async function findPublicProfile(
