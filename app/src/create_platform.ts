@@ -17,6 +17,8 @@ import { WebIncomingLinks } from './platform/incoming_links';
 import { BrowserGeolocation } from './platform/geolocation';
 import { FileInputImagePicker } from './platform/image_picker';
 import type { PlacesPort } from './platform/places';
+import type { InviteLinksPort } from './platform/invite_links';
+import { buildUri } from './common/utils/yorle_uri';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
 
@@ -36,6 +38,25 @@ async function createPlacesPort(): Promise<PlacesPort> {
   }
   const { GooglePlaces } = await import('./platform/places_google');
   return new GooglePlaces(key);
+}
+
+/**
+ * The link service the settings choose: links to the server's public page in the local stack
+ * (INVITE_LINKS=local, or the stand-in developer key "local"), the service's SDK otherwise.
+ */
+function inviteLinks(): () => Promise<InviteLinksPort> {
+  let port: Promise<InviteLinksPort> | null = null;
+  return () =>
+    (port ??= (optionalSetting('INVITE_LINKS') ?? (AppEnvironment.appsFlyerDevKey === 'local' ? 'local' : 'sdk')) === 'local'
+      ? import('./platform/invite_links_local').then((m) => new m.LocalInviteLinks((path) => buildUri(AppEnvironment.apiUrl, path)))
+      : import('./platform/invite_links_appsflyer').then(
+          (m) =>
+            new m.AppsFlyerInviteLinks({
+              devKey: AppEnvironment.appsFlyerDevKey,
+              appId: AppEnvironment.iOSAppStoreID,
+              templateId: AppEnvironment.appsFlyerTemplateId,
+            }),
+        ));
 }
 
 /** A web page cannot open the system settings: it shows how to allow the permission in the browser. */
@@ -92,6 +113,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     appSettings: settingsHelp,
     lifecycle,
     links: new WebIncomingLinks(),
+    inviteLinks: inviteLinks(),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

@@ -17,6 +17,7 @@ import { ProfileDetailScreen } from './profile_detail_screen';
 import { ProfileSearchPage } from './profile_search_page';
 import { linkProfileId, takeLinkProfileId } from './profile_links';
 import { PlatformContext } from '../../common/providers/platform_context';
+import { useDeepLinks } from '../utils/profile_deep_links';
 import './profile_screens.css';
 
 /** The home loader: the brand header over placeholders of the card, the actions and the grid. */
@@ -75,6 +76,8 @@ export function ProfileMainScreen() {
     const id = takeLinkProfileId(links?.initialLink() ?? window.location.href);
     if (id) setTimeout(() => void openProfile(id), 0);
   }, [registry, links, aheadKey]);
+
+  useDeepLinks();
 
   // So does every link that arrives while the app runs.
   useEffect(
