@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import { atWidths, expectAccessible, expectTouchTargets, freshStart, idTokenOf, PASSWORD, shot, signedIn } from './support';
@@ -93,6 +95,9 @@ test('the owner shares the digital card: a JPEG of the card whose QR code is the
   expect(shared.text).toBe(`Yorle - Tarjeta Digital ${name}`);
   expect(shared.files.map((f) => [f.name, f.type])).toEqual([['temp.jpg', 'image/jpeg']]);
   const bytes = Buffer.from(shared.files[0].base64, 'base64');
+  // Kept beside the screenshots, to look at.
+  const dir = path.resolve(process.env.E2E_SHOTS_DIR ?? 'e2e-shots');
+  writeFileSync(path.join(dir, 'digital-card-picture.jpg'), bytes);
   await info.attach('digital-card-picture', { body: bytes, contentType: 'image/jpeg' });
   const picture = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
   expect(picture.width).toBeGreaterThanOrEqual(1080);
