@@ -3,7 +3,20 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
-import { atWidths, expectAccessible, expectTouchTargets, freshStart, idTokenOf, PASSWORD, shot, signedIn } from './support';
+import {
+  api,
+  atWidths,
+  blockOutsideRequests,
+  createAccount,
+  expectAccessible,
+  expectTouchTargets,
+  freshStart,
+  idTokenOf,
+  PASSWORD,
+  shot,
+  signedIn,
+  skipTutorial,
+} from './support';
 
 interface Handed {
   text?: string;
@@ -131,4 +144,73 @@ test('without a share sheet the link is copied and the card is saved', async ({ 
   await card(page).getByRole('button', { name: 'Compartir tarjeta digital' }).click();
   expect((await download).suggestedFilename()).toBe('temp.jpg');
   await expect(page.getByRole('status').filter({ hasText: 'Tarjeta digital guardada en tus descargas' })).toBeVisible();
+});
+
+/** A link shortcut as the app sends it. */
+const linkItem = (title: string, isVisible: boolean) => ({
+  id: '',
+  title,
+  icon: new URL('/media/stock/item.png', process.env.E2E_API_URL).href,
+  concept: 'Enlace',
+  conceptCode: 'YRLENL',
+  social: null,
+  socialCode: null,
+  isPublic: true,
+  userId: null,
+  link: `ejemplo.com/${title.toLowerCase().replace(/\W+/g, '-')}`,
+  linkPrefix: null,
+  linkSuffix: null,
+  allowedUsers: [],
+  declinedUsers: [],
+  itemInfo: [],
+  isLinkType: false,
+  isVisible,
+  countryCode: '',
+  countryISOCode: 'EC',
+  gallery: [],
+  iconImg: null,
+});
+
+test('whoever gets the link sees the public page, saves the contact and opens the profile in the app', async ({ browser, page }, info) => {
+  // Needs the server's public page (/p/:id) and the visitor view: remove this line once both are in.
+  test.fixme(true, 'the public page and the visitor view come with other branches');
+  const email = 'compartido@yorle.test';
+  await recordShares(page);
+  await signedIn(page, email);
+  const { idToken, uid } = await idTokenOf(email, PASSWORD);
+  for (const item of [linkItem('Mi tienda', true), linkItem('Borrador', false)]) {
+    expect((await api(idToken, 'POST', '/api/item/v3', { item })).status).toBe(201);
+  }
+  const name = (await page.getByTestId('profile-name').textContent())!.trim();
+  await openShareSheet(page);
+  await sheet(page).getByRole('button', { name: 'Compartir mi enlace de perfil' }).click();
+  await expect.poll(async () => (await handed(page)).length).toBe(1);
+  const [{ text: link }] = await handed(page);
+
+  // Another phone, nobody signed in, opens the link it was sent.
+  const other = await browser.newContext({ locale: 'es-ES', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, acceptDownloads: true });
+  await blockOutsideRequests(other);
+  const visitor = await other.newPage();
+  await skipTutorial(visitor);
+  expect((await visitor.goto(link!))?.status()).toBe(200);
+  await expect(visitor.getByRole('heading', { level: 1 })).toHaveText(name);
+  await expect(visitor.getByRole('link', { name: /Mi tienda/ })).toBeVisible();
+  await expect(visitor.getByText('Borrador')).toHaveCount(0);
+  await expectAccessible(visitor);
+  await shot(visitor, info, 'shared-link-public-page');
+  const download = visitor.waitForEvent('download');
+  await visitor.getByRole('link', { name: 'Guardar contacto' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.vcf$/);
+
+  // "Abrir en Yorle": the app, and after signing in the visitor view of the shared profile.
+  await visitor.getByRole('link', { name: 'Abrir en Yorle', exact: true }).click();
+  await expect(visitor).toHaveURL(new RegExp(`[?&]id=${uid}`));
+  await createAccount('visitante@yorle.test', PASSWORD);
+  await visitor.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: 15000 });
+  await visitor.getByLabel('Correo electrónico').fill('visitante@yorle.test');
+  await visitor.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+  await visitor.getByRole('button', { name: 'Iniciar con usuario' }).click();
+  await expect(visitor.locator('[data-route="/profile/visitor/"]').getByText(name)).toBeVisible({ timeout: 20000 });
+  await expectAccessible(visitor);
+  await other.close();
 });
