@@ -18,7 +18,6 @@ import { BrowserGeolocation } from './platform/geolocation';
 import { FileInputImagePicker } from './platform/image_picker';
 import type { PlacesPort } from './platform/places';
 import type { InviteLinksPort } from './platform/invite_links';
-import { buildUri } from './common/utils/yorle_uri';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
 
@@ -38,25 +37,6 @@ async function createPlacesPort(): Promise<PlacesPort> {
   }
   const { GooglePlaces } = await import('./platform/places_google');
   return new GooglePlaces(key);
-}
-
-/**
- * The link service the settings choose: links to the server's public page in the local stack
- * (INVITE_LINKS=local, or the stand-in developer key "local"), the service's SDK otherwise.
- */
-function inviteLinks(): () => Promise<InviteLinksPort> {
-  let port: Promise<InviteLinksPort> | null = null;
-  return () =>
-    (port ??= (optionalSetting('INVITE_LINKS') ?? (AppEnvironment.appsFlyerDevKey === 'local' ? 'local' : 'sdk')) === 'local'
-      ? import('./platform/invite_links_local').then((m) => new m.LocalInviteLinks((path) => buildUri(AppEnvironment.apiUrl, path)))
-      : import('./platform/invite_links_appsflyer').then(
-          (m) =>
-            new m.AppsFlyerInviteLinks({
-              devKey: AppEnvironment.appsFlyerDevKey,
-              appId: AppEnvironment.iOSAppStoreID,
-              templateId: AppEnvironment.appsFlyerTemplateId,
-            }),
-        ));
 }
 
 /** A web page cannot open the system settings: it shows how to allow the permission in the browser. */
@@ -89,6 +69,8 @@ export function createPlatform(app: FirebaseApp): Platform {
     AppEnvironment.authEmulatorUrl,
     AppEnvironment.authEmulatorUrl ? localPicker : undefined,
   );
+  // The link service's choice and adapter load when first used (the owner's home).
+  let inviteLinks: Promise<InviteLinksPort> | null = null;
   const live =
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
@@ -113,7 +95,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     appSettings: settingsHelp,
     lifecycle,
     links: new WebIncomingLinks(),
-    inviteLinks: inviteLinks(),
+    inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };
