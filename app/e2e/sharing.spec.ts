@@ -173,6 +173,7 @@ const linkItem = (title: string, isVisible: boolean) => ({
 
 test('whoever gets the link sees the public page, saves the contact and opens the profile in the app', async ({ browser, page }, info) => {
   // Needs the server's public page (/p/:id) and the visitor view: remove this line once both are in.
+  // Needs the server's public page (/p/:id) and the visitor view: remove this line once both are in.
   test.fixme(true, 'the public page and the visitor view come with other branches');
   const email = 'compartido@yorle.test';
   await recordShares(page);
@@ -192,6 +193,7 @@ test('whoever gets the link sees the public page, saves the contact and opens th
   await blockOutsideRequests(other);
   const visitor = await other.newPage();
   await skipTutorial(visitor);
+  await recordShares(visitor);
   expect((await visitor.goto(link!))?.status()).toBe(200);
   await expect(visitor.getByRole('heading', { level: 1 })).toHaveText(name);
   await expect(visitor.getByRole('link', { name: /Mi tienda/ })).toBeVisible();
@@ -210,7 +212,15 @@ test('whoever gets the link sees the public page, saves the contact and opens th
   await visitor.getByLabel('Correo electrónico').fill('visitante@yorle.test');
   await visitor.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
   await visitor.getByRole('button', { name: 'Iniciar con usuario' }).click();
-  await expect(visitor.locator('[data-route="/profile/visitor/"]').getByText(name)).toBeVisible({ timeout: 20000 });
+  const visited = visitor.locator('[data-route="/profile/visitor/"]');
+  await expect(visited.getByText(name)).toBeVisible({ timeout: 20000 });
   await expectAccessible(visitor);
+
+  // The visitor passes the profile on: its link, not the visitor's own.
+  await visited.getByRole('button', { name: 'Compartir', exact: true }).click();
+  await sheet(visitor).getByRole('button', { name: 'Compartir enlace de este perfil' }).click();
+  await expect.poll(async () => (await handed(visitor)).length).toBe(1);
+  const [{ text: passedOn }] = await handed(visitor);
+  expect(new URL(passedOn!).pathname).toBe(`/p/${uid}`);
   await other.close();
 });
