@@ -77,8 +77,6 @@ export function ProfileMainScreen() {
     if (id) setTimeout(() => void openProfile(id), 0);
   }, [registry, links, aheadKey]);
 
-  useDeepLinks();
-
   // So does every link that arrives while the app runs.
   useEffect(
     () =>
@@ -88,6 +86,8 @@ export function ProfileMainScreen() {
       }),
     [links],
   );
+  // And the link service's deep links.
+  useDeepLinks();
 
   useEffect(() => {
     // The tutorial is offered over the home until it is finished once.
