@@ -9,6 +9,7 @@ import type { UserApp } from '../../user/models/user_app';
 import { ProfileUtils } from '../utils/profile_utils';
 import { ProfileProvider } from '../providers/profile_provider';
 import { openDigitalCard, openProfile } from '../profile_navigator';
+import './profile_widgets.css';
 
 export const OWNER_SHARE_LABELS = { link: 'Compartir mi enlace de perfil', card: 'Compartir mi tarjeta digital' };
 export const VISITOR_SHARE_LABELS = { link: 'Compartir enlace de este perfil', card: 'Compartir tarjeta digital' };
