@@ -17,6 +17,7 @@ import { WebIncomingLinks } from './platform/incoming_links';
 import { BrowserGeolocation } from './platform/geolocation';
 import { FileInputImagePicker } from './platform/image_picker';
 import type { PlacesPort } from './platform/places';
+import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
 
@@ -68,6 +69,8 @@ export function createPlatform(app: FirebaseApp): Platform {
     AppEnvironment.authEmulatorUrl,
     AppEnvironment.authEmulatorUrl ? localPicker : undefined,
   );
+  // The link service's choice and adapter load when first used (the owner's home).
+  let inviteLinks: Promise<InviteLinksPort> | null = null;
   const live =
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
@@ -92,6 +95,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     appSettings: settingsHelp,
     lifecycle,
     links: new WebIncomingLinks(),
+    inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

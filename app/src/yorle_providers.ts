@@ -61,7 +61,7 @@ export const YorleProviders = {
     sessionHolder(ConfigProvider),
     plain(CommonProvider, () => new CommonProvider(p.launcher, p.share)),
     plain(ParameterProvider, () => new ParameterProvider()),
-    plain(YorleImageProvider, () => new YorleImageProvider({ authToken: () => sessionToken() })),
+    plain(YorleImageProvider, () => new YorleImageProvider({ authToken: () => sessionToken(), shareFile: (f, t) => p.share.shareFile(f, t) })),
     plain(
       LocationProvider,
       () => new LocationProvider({ geolocation: p.geolocation, openSettings: () => p.appSettings.open('location') }),

@@ -14,6 +14,7 @@ import type { PlacesPort } from './places';
 import type { AppSettingsPort } from './app_settings';
 import type { AppLifecyclePort } from './app_lifecycle';
 import type { IncomingLinksPort } from './incoming_links';
+import type { InviteLinksPort } from './invite_links';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -35,6 +36,8 @@ export interface Platform {
   lifecycle: AppLifecyclePort;
   /** Links naming a profile to visit (at start and while the app runs). */
   links: IncomingLinksPort;
+  /** The link service (invitation links, deep links); its adapter loads on first use. */
+  inviteLinks: () => Promise<InviteLinksPort>;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

@@ -1,8 +1,9 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { YorleNavigator, YorlePageRoute } from '../common/navigation';
+import { showYorleBottomSheet, YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
 import { openFunctionInManteinance } from '../operation';
 import type { UserApp } from '../user/models/user_app';
+import { ProfileShareOptions } from './widgets/profile_share_button';
 
 /** What a purchase reports back to the feature that started it. */
 export type PaymentStatus = 'loading' | 'pending' | 'success' | 'failed' | 'timeout';
@@ -11,11 +12,15 @@ export type NameCallback = (name: string) => void;
 
 export const PROFILE_EDITION_ROUTE = '/profile/edition';
 export const PROFILE_SETTINGS_ROUTE = '/profile/settings';
+export const DIGITAL_CARD_ROUTE = '/profile/digitalcard';
 export const PREMIUM_ONLY_TEXT = 'Esta opción está disponible para usuarios Yorle PREMIUM!';
 
 // Edition and settings are opened from the home; their forms load the first time they are needed.
 const ProfileEditionScreen = lazy(() => import('./screens/profile_edition_screen').then((m) => ({ default: m.ProfileEditionScreen })));
 const ProfileUsernameScreen = lazy(() => import('./screens/profile_username_screen').then((m) => ({ default: m.ProfileUsernameScreen })));
+const ProfileDigitalCardScreen = lazy(() =>
+  import('./screens/profile_digital_card_screen').then((m) => ({ default: m.ProfileDigitalCardScreen })),
+);
 const ProfileSettingScreen = lazy(() => import('./screens/profile_setting_screen').then((m) => ({ default: m.ProfileSettingScreen })));
 
 function Loading() {
@@ -56,6 +61,18 @@ export function openUserNameEditionScreen(onName: NameCallback, user: UserApp, _
 
 export function openProfileSettings(_context?: unknown): Promise<unknown> {
   return YorleNavigator.push(new YorlePageRoute({ name: PROFILE_SETTINGS_ROUTE, offset: [1, 0], builder: () => lazily(<ProfileSettingScreen />) }));
+}
+
+/** The share options for a profile: the owner's own (the default) or a visited one. */
+export function openShareOptions(user?: UserApp, _context?: unknown): Promise<unknown> {
+  return showYorleBottomSheet((close) => <ProfileShareOptions user={user} close={() => close()} />, { label: 'Compartir perfil' });
+}
+
+/** The digital card of a profile with its link as a QR code; it slides in from the bottom. */
+export function openDigitalCard(link: string, user: UserApp, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({ name: DIGITAL_CARD_ROUTE, offset: [0, 1], builder: () => lazily(<ProfileDigitalCardScreen link={link} user={user} />) }),
+  );
 }
 
 /** The premium offer for a premium-only action; its button starts the purchase. */
@@ -110,6 +127,5 @@ export function returnToMain(): void {
 
 // Screens of later issues: the notice until each one lands.
 export const openNotificationTray = (_context?: unknown) => openFunctionInManteinance();
-export const openShareOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
 export const openProfileReviews = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
 export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();

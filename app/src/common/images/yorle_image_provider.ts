@@ -3,6 +3,7 @@ import { AppEnvironment } from '../utils/app_environment';
 import { buildUri } from '../utils/yorle_uri';
 import type { YorleImageItem } from './yorle_image_item';
 import { TEMP_FILE_NAME, thumbnailSize } from './image_sizes';
+import type { ShareFileOutcome } from '../../platform/share';
 
 export const UPLOAD_ERROR_TEXT = 'No se pudo cargar la imagen';
 
@@ -23,38 +24,17 @@ export interface YorleImageProviderOptions {
   fetch?: FetchLike;
   /** Host of the upload service; the API_IMG_URL setting unless given. */
   host?: () => string;
-  /** Hands a picture and a text to the share sheet. */
-  shareFile?: (file: File, text: string) => Promise<void>;
+  /** Hands a picture and a text to the share sheet (the platform's). */
+  shareFile?: (file: File, text: string) => Promise<ShareFileOutcome>;
   codec?: () => Promise<Codec>;
 }
 
 const loadCodec = () => import('./image_codec');
 
-/** The share sheet with the picture where the browser can share files; otherwise the picture is saved. */
-async function webShareFile(file: File, text: string): Promise<void> {
-  const data: ShareData = { files: [file], text };
-  if (
-    typeof navigator.share === 'function' &&
-    typeof navigator.canShare === 'function' &&
-    navigator.canShare(data)
-  ) {
-    try {
-      await navigator.share(data);
-      return;
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
+// Without a share sheet (the kit's own instance, tests) a picture goes nowhere.
+const noShare = async (): Promise<ShareFileOutcome> => {
+  throw new Error('No se pudo compartir la información');
+};
 
 function fileName(file: Blob): string {
   const name = (file as Blob & { name?: string }).name;
@@ -67,14 +47,14 @@ export class YorleImageProvider extends ChangeNotifier {
   private readonly authToken: () => string | null | undefined;
   private readonly fetchImpl: FetchLike;
   private readonly host: () => string;
-  private readonly shareFile: (file: File, text: string) => Promise<void>;
+  private readonly shareFile: (file: File, text: string) => Promise<ShareFileOutcome>;
   private readonly codec: () => Promise<Codec>;
 
   constructor({
     authToken = () => null,
     fetch,
     host = () => AppEnvironment.apiImageUrl,
-    shareFile = webShareFile,
+    shareFile = noShare,
     codec = loadCodec,
   }: YorleImageProviderOptions = {}) {
     super();
@@ -135,7 +115,7 @@ export class YorleImageProvider extends ChangeNotifier {
   }
 
   /** Shares the picture (as JPEG) with a text through the share sheet. */
-  async share(bytes: BlobPart, text: string): Promise<void> {
-    await this.shareFile(new File([bytes], TEMP_FILE_NAME, { type: 'image/jpeg' }), text);
+  share(bytes: BlobPart, text: string): Promise<ShareFileOutcome> {
+    return this.shareFile(new File([bytes], TEMP_FILE_NAME, { type: 'image/jpeg' }), text);
   }
 }

@@ -15,7 +15,7 @@ const launcher = (opened: boolean | Error): LauncherPort => ({
     return opened;
   }),
 });
-const sharer = (): SharePort & { share: ReturnType<typeof vi.fn> } => ({ share: vi.fn(async () => 'shared' as const) });
+const sharer = (): Pick<SharePort, 'share'> & { share: ReturnType<typeof vi.fn> } => ({ share: vi.fn(async () => 'shared' as const) });
 
 describe('CommonProvider.loadBottomDialogInfo', () => {
   it('returns the first tip with that id and reads the asset once', async () => {

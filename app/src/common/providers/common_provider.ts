@@ -54,7 +54,7 @@ function readTips(json: unknown): YorleTipMessage[] {
 
 // The kit's own instance (tips outside the holders) opens and shares nothing.
 const NO_LAUNCHER: LauncherPort = { open: async () => false };
-const NO_SHARE: SharePort = {
+const NO_SHARE: Pick<SharePort, 'share'> = {
   share: async () => {
     throw new Error('No se pudo compartir la información');
   },
@@ -66,7 +66,7 @@ export class CommonProvider extends ChangeNotifier {
 
   constructor(
     private readonly launcher: LauncherPort = NO_LAUNCHER,
-    private readonly sharer: SharePort = NO_SHARE,
+    private readonly sharer: Pick<SharePort, 'share'> = NO_SHARE,
     private readonly fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init),
   ) {
     super();

@@ -17,6 +17,7 @@ import { ProfileDetailScreen } from './profile_detail_screen';
 import { ProfileSearchPage } from './profile_search_page';
 import { linkProfileId, takeLinkProfileId } from './profile_links';
 import { PlatformContext } from '../../common/providers/platform_context';
+import { useDeepLinks } from '../utils/profile_deep_links';
 import './profile_screens.css';
 
 /** The home loader: the brand header over placeholders of the card, the actions and the grid. */
@@ -103,6 +104,8 @@ export function ProfileMainScreen() {
       }),
     [links],
   );
+  // And the link service's deep links.
+  useDeepLinks();
 
   useEffect(() => {
     // The tutorial is offered over the home until it is finished once.

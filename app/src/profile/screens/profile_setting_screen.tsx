@@ -13,6 +13,7 @@ import {
   type YorleGlyphName,
 } from '../../common/widgets';
 import { AppEnvironment } from '../../common/utils/app_environment';
+import { YorleShareUtils } from '../../common/utils/yorle_share_utils';
 import { CommonProvider, LAUNCH_ERROR } from '../../common/providers/common_provider';
 import { errorText } from '../../common/handler/error_text';
 import { reportSilently } from '../../common/handler/silent_failures';
@@ -36,14 +37,9 @@ export const LOCATION_FAILED_TEXT = 'El servicio no se encuentra disponible, por
 
 const icon = (name: YorleGlyphName) => <YorleGlyph name={name} size={22} />;
 
-/** A "mailto" address with its subject, key and value percent-encoded. */
-export function emailUrl(address: string, subject = 'Yorle - Información'): string {
-  return `mailto:${address}?${encodeURIComponent('subject')}=${encodeURIComponent(subject)}`;
-}
-
 export async function openSupportEmail(launcher: LauncherPort, subject: string): Promise<void> {
-  const opened = await launcher.open(emailUrl(AppEnvironment.supportEmail, subject)).catch(() => false);
-  if (!opened) YorleSnackBar.showError(LAUNCH_ERROR);
+  // The settings say why nothing opened; the visitor's call and e-mail actions stay quiet.
+  await new YorleShareUtils(launcher).openSupportEmail(subject).catch(() => YorleSnackBar.showError(LAUNCH_ERROR));
 }
 
 function useOpenLink() {
