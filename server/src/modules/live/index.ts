@@ -43,6 +43,7 @@ export const liveModule: ServerModule = {
     app.get<{ Params: LiveAddress }>(
       '/live/v1/:collection/:document',
       {
+        config: { auth: 'public' },
         schema: {
           summary: 'Current snapshot of a live document',
           tags: ['live'],
@@ -58,6 +59,7 @@ export const liveModule: ServerModule = {
       {
         // A HEAD would hold a connection open with nothing to send.
         exposeHeadRoute: false,
+        config: { auth: 'public' },
         schema: {
           summary: 'Server-sent events: the snapshot now, then one per change',
           tags: ['live'],

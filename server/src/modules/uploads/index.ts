@@ -171,6 +171,7 @@ export const uploadsModule: ServerModule = {
     app.get<{ Params: { file: string } }>(
       '/media/:file',
       {
+        config: { auth: 'public' },
         schema: {
           tags: ['pictures'],
           summary: 'An uploaded picture',
@@ -210,6 +211,7 @@ export const uploadsModule: ServerModule = {
       app.get<{ Params: { name: string } }>(
         route,
         {
+          config: { auth: 'public' },
           schema: {
             tags: ['pictures'],
             summary:
