@@ -33,7 +33,7 @@ export const DEFAULT_LIMITS: Limits = {
   shared: { user: { max: 5, window: MINUTE }, address: { max: 20, window: MINUTE } },
   social: { user: { max: 30, window: MINUTE }, address: { max: 120, window: MINUTE } },
   crash: { address: { max: 30, window: MINUTE }, rows: 10_000 },
-  upload: { user: { max: 20, window: MINUTE }, address: { max: 60, window: MINUTE }, daily: 200, queue: 64 },
+  upload: { user: { max: 20, window: MINUTE }, address: { max: 60, window: MINUTE }, daily: 200, queue: 32 },
   streams: { perAddress: 20, total: 2_000 },
 };
 

@@ -3,11 +3,23 @@
 // orientation has been applied to the pixels), and stored under a name made from their hash.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
-/** Decoding a bigger picture takes hundreds of megabytes of memory; phones never send one. */
-export const MAX_PIXELS = 60_000_000;
+/**
+ * A 48- or 50-megapixel phone photo fits; decoding a bigger picture takes hundreds of megabytes
+ * of memory, and phones never send one.
+ */
+export const MAX_PIXELS = 52_000_000;
+
+/** Pictures re-encoded at once, by the machine's cores; each takes up to ~200 MB while it runs. */
+export const REENCODE_CONCURRENCY = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+
+// A server re-encodes each picture once: libvips' operation cache would only keep memory, and
+// its threads are shared among the pictures the queue lets run.
+sharp.cache(false);
+sharp.concurrency(Math.max(1, Math.floor(os.availableParallelism() / REENCODE_CONCURRENCY)));
 
 export type PictureExtension = 'jpg' | 'png' | 'webp';
 
@@ -40,7 +52,8 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
   const options = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
   let format: string | undefined;
   try {
-    const metadata = await sharp(input, options).metadata();
+    // The header alone, without the pixel limit, so that a picture over it is named as such.
+    const metadata = await sharp(input, { pages: 1, limitInputPixels: false }).metadata();
     format = metadata.format;
     if (metadata.width * metadata.height > MAX_PIXELS)
       throw new PictureError('too-many-pixels', `${metadata.width}x${metadata.height}`);
