@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH } from '../src/json_body.ts';
-import { admin, startTestServer, type TestServer } from './helpers.ts';
+import { admin, openEventStream, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -142,16 +142,39 @@ describe('unverified accounts', () => {
     ['create a category', 'PUT', '/api/category/v2', { economicActivity: { name: 'Heladerías' } }, 403],
     ['ask whether a profile exists', 'GET', '/api/user/v4/exists', undefined, 200],
     ['delete the account', 'DELETE', '/api/user/v4', undefined, 200],
-  ])('an unverified account wanting to %s (%s %s) is answered as it should', async (_case, method, url, payload, status) => {
-    server = await startTestServer();
-    const response = await server.app.inject({
-      method: method as 'GET',
-      url,
-      headers: { authorization: 'Bearer unverified:ana' },
-      ...(payload ? { payload } : {}),
-    });
-    expect(response.statusCode).toBe(status);
-    if (status === 403) expect(response.json().message.code).toBe('EMAIL_NOT_VERIFIED');
-    expect(await server.db.selectFrom('users').select('id').execute()).toEqual([]);
+  ])(
+    'an unverified account wanting to %s (%s %s) is answered as it should',
+    async (_case, method, url, payload, status) => {
+      server = await startTestServer();
+      const response = await server.app.inject({
+        method: method as 'GET',
+        url,
+        headers: { authorization: 'Bearer unverified:ana' },
+        ...(payload ? { payload } : {}),
+      });
+      expect(response.statusCode).toBe(status);
+      if (status === 403) expect(response.json().message.code).toBe('EMAIL_NOT_VERIFIED');
+      expect(await server.db.selectFrom('users').select('id').execute()).toEqual([]);
+    },
+  );
+});
+
+describe('live-document streams', () => {
+  it.each([
+    ['per client address', { perAddress: 2, total: 10 }, 'stream answered 429'],
+    ['in total', { perAddress: 10, total: 2 }, 'stream answered 503'],
+  ])('are bounded %s, and a closed one makes room', async (_case, streams, refusal) => {
+    server = await startTestServer({ settings: { limits: { streams } } });
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${base}/live/v1/parameters/profile/stream`;
+    const first = await openEventStream(url);
+    const second = await openEventStream(url);
+    await first.next();
+    await expect(openEventStream(url)).rejects.toThrow(refusal);
+    first.close();
+    await expect
+      .poll(async () => openEventStream(url).then((s) => (s.close(), 'opened'), String))
+      .toBe('opened');
+    second.close();
   });
 });
