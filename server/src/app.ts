@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, {
@@ -26,6 +27,7 @@ import { ownerHook } from './ownership.ts';
 import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
+import { helmetOptions } from './security_headers.ts';
 import { isWrite, rateKindOf, rateLimitHooks, resolveLimits, type Limits } from './limits.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -158,6 +160,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
   });
 
+  app.register(helmet, helmetOptions(settings));
   const limits: Limits = resolveLimits(settings.limits);
   // Counters are kept per process, in @fastify/rate-limit's bounded stores.
   app.register(rateLimit, { global: false });
