@@ -7,7 +7,10 @@ describe('secret-looking keys of the settings file', () => {
   it.each([
     ['SECRET_KEY=abc', ['SECRET_KEY']],
     ['PAYPAL_CLIENT_SECRET=x\nPLACETOPAY_SECRETKEY=y', ['PAYPAL_CLIENT_SECRET', 'PLACETOPAY_SECRETKEY']],
-    ['PLACETOPAY_LOGIN=l\nDB_PASSWORD=p\nPRIVATE_KEY=k\napi_token=t', ['PLACETOPAY_LOGIN', 'DB_PASSWORD', 'PRIVATE_KEY', 'api_token']],
+    [
+      'PLACETOPAY_LOGIN=l\nDB_PASSWORD=p\nPRIVATE_KEY=k\napi_token=t',
+      ['PLACETOPAY_LOGIN', 'DB_PASSWORD', 'PRIVATE_KEY', 'api_token'],
+    ],
     ['export ADMIN_TOKEN=t', ['ADMIN_TOKEN']],
     ['API_URL=api.yorle.app\n# SECRET_KEY=commented out\nFIREBASE_API_KEY=public', []],
   ])('in %j are %j', (text, keys) => {
