@@ -134,16 +134,16 @@ function shortcuts(stack: Stack) {
 }
 
 /** Real emulator accounts, each registered through the server with a profile and its shortcuts. */
-export async function createOwners(stack: Stack, count: number): Promise<Account[]> {
+export async function createOwners(stack: Stack, count: number, prefix = 'dueno'): Promise<Account[]> {
   const accounts: Account[] = [];
   for (let i = 0; i < count; i++) {
-    const email = `dueno${i + 1}@yorle.test`;
+    const email = `${prefix}${i + 1}@yorle.test`;
     const created = await emulator(stack, 'accounts:signUp?key=demo-api-key', { email, password: PASSWORD, returnSecureToken: true });
     const uid = created.localId as string;
     await emulator(stack, `projects/${stack.projectId}/accounts:update`, { localId: uid, emailVerified: true }, { Authorization: 'Bearer owner' });
     const account = { email, password: PASSWORD, uid };
     const token = await idToken(stack, account);
-    await api(stack, token, 'POST', '/api/user/v4', profileRecord(stack, email, `dulces.${i + 1}`));
+    await api(stack, token, 'POST', '/api/user/v4', profileRecord(stack, email, `${prefix === 'dueno' ? 'dulces' : prefix}.${i + 1}`));
     for (const item of shortcuts(stack)) await api(stack, token, 'POST', '/api/item/v3', { item });
     accounts.push(account);
   }

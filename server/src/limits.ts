@@ -3,6 +3,7 @@
 // a write passes only when both have room. Tests pass smaller figures through `Settings.limits`.
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import '@fastify/rate-limit';
+import type {} from './auth.ts';
 import { HttpError } from './errors.ts';
 
 export interface Rate {

@@ -103,6 +103,20 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
   return count;
 }
 
+/** LIMITS: a JSON object over the defaults of limits.ts, e.g. {"write":{"user":{"max":300,"window":60000}}}. */
+function parseLimits(value: string | undefined): LimitOverrides | undefined {
+  if (value === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new SettingsError(`LIMITS must be a JSON object, got "${value}"`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new SettingsError(`LIMITS must be a JSON object, got "${value}"`);
+  return parsed as LimitOverrides;
+}
+
 export function adminTokenFile(dataDir: string): string {
   return path.join(dataDir, 'admin-token');
 }
@@ -180,5 +194,6 @@ export function loadSettings(env: Env = process.env): Settings {
       DEFAULT_UPLOAD_MAX_BYTES,
     ),
     freeItemLimit: parseCount('FREE_ITEM_LIMIT', text(env, 'FREE_ITEM_LIMIT'), DEFAULT_FREE_ITEM_LIMIT),
+    limits: parseLimits(text(env, 'LIMITS')),
   };
 }

@@ -73,6 +73,7 @@ describe('settings', () => {
     [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /LOCAL_STACK/],
     [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LOCAL_STACK: '1', HOST: '0.0.0.0' }, /loopback/],
     [{ LOCAL_STACK: '1', HOST: '192.168.1.4' }, /loopback/],
+    [{ LIMITS: '[1]' }, /LIMITS/],
   ])('refuse %o', (env, message) => {
     expect(() => loadSettings({ ADMIN_TOKEN: 'x', ...env })).toThrow(message);
   });
