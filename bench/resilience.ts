@@ -43,6 +43,7 @@ async function startServer(
       FIREBASE_AUTH_EMULATOR_HOST: stack.authHost,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOCAL_STACK: '1',
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       ...env,
     },
   });

@@ -51,10 +51,12 @@ export interface Picture {
 export async function reencodePicture(input: Buffer): Promise<Picture> {
   const options = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
   let format: string | undefined;
+  let orientation: number | undefined;
   try {
     // The header alone, without the pixel limit, so that a picture over it is named as such.
     const metadata = await sharp(input, { pages: 1, limitInputPixels: false }).metadata();
     format = metadata.format;
+    orientation = metadata.orientation;
     if (metadata.width * metadata.height > MAX_PIXELS)
       throw new PictureError('too-many-pixels', `${metadata.width}x${metadata.height}`);
   } catch (error) {
@@ -62,12 +64,14 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
     throw new PictureError('not-a-picture', error instanceof Error ? error.message : String(error));
   }
 
-  const decoded = sharp(input, options).autoOrient();
+  // Turning the pixels needs the whole picture in memory; read it as a stream when it stands upright.
+  const upright = orientation === undefined || orientation === 1;
+  const decoded = upright ? sharp(input, { ...options, sequentialRead: true }) : sharp(input, options).autoOrient();
   let pipeline: Sharp;
   let extension: PictureExtension;
   switch (format) {
     case 'jpeg':
-      pipeline = decoded.jpeg({ quality: 85 });
+      pipeline = decoded.jpeg({ quality: 85, optimiseCoding: false });
       extension = 'jpg';
       break;
     case 'png':
