@@ -142,7 +142,7 @@ export const localStackModule: ServerModule = {
 
     app.post<{ Body: { code: string } }>(
       '/local/outbox/verify',
-      { config: { auth: 'public', limit: 'none' }, schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
+      { config: { auth: 'public' }, schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
       async (request, reply) => {
         const r = await act(request.body.code, {});
         if (!r.ok) return page(reply, 'Buzón local', `<p class="err">${r.text}</p>${back}`, 400);
@@ -152,7 +152,7 @@ export const localStackModule: ServerModule = {
 
     app.post<{ Body: { code: string; password?: string } }>(
       '/local/outbox/reset',
-      { config: { auth: 'public', limit: 'none' }, schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
+      { config: { auth: 'public' }, schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
       async (request, reply) => {
         const password = request.body.password ?? '';
         if (!PASSWORD_RULE.test(password)) {
