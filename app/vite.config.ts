@@ -4,14 +4,22 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { assertNoSecrets } from './build/env_secrets';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-/** Ships the settings asset: app/.env when present (a deployment's), else nothing (the server serves it). */
+/**
+ * Ships the settings asset: app/.env when present (a deployment's), else nothing (the server
+ * serves it). Everything in it is public, so a secret-looking key fails the build.
+ */
 function envAsset(): Plugin {
   return {
     name: 'yorle-env-asset',
+    buildStart() {
+      const file = here + '.env';
+      if (existsSync(file)) assertNoSecrets(readFileSync(file, 'utf8'), 'app/.env');
+    },
     generateBundle() {
       const file = here + '.env';
       if (existsSync(file)) this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(file, 'utf8') });

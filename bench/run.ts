@@ -12,12 +12,14 @@ import { firstScreen } from './first_screen.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { publicPage } from './public_page.ts';
 import { createOwners, fillDatabase, startBenchStack, type Stack } from './stack.ts';
-import { dist, launchBrowser } from './support.ts';
+import { dist, launchBrowser, PORTS } from './support.ts';
 import { throughput } from './throughput.ts';
 import { timing } from './timing.ts';
 import { uploadBench } from './upload.ts';
+import { killBench, loadBench, uploadMemoryBench } from './resilience.ts';
+import { fuzzBench } from './fuzz.ts';
 
-const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload'] as const;
+const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload', 'load', 'kill', 'upload-memory', 'fuzz'] as const;
 type Section = (typeof SECTIONS)[number];
 const OWNERS = 4;
 
@@ -49,7 +51,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  if (wants('first-screen', 'timing', 'lighthouse', 'throughput', 'public')) {
+  if (wants('first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'load', 'kill', 'upload-memory')) {
     if (!args.includes('--no-build')) buildApp();
     else if (!existsSync(path.join(dist, 'index.html'))) throw new Error('no built app: run npm run build, or drop --no-build');
     stack = await startBenchStack();
@@ -75,11 +77,17 @@ try {
   if (stack && bare && wants('lighthouse')) await lighthouseScores(stack.url, bare.url);
   if (stack && wants('throughput')) await throughput(stack, owners, seeded);
   if (stack && wants('public')) await publicPage(stack);
+  // A server process of their own next to the stack's, on the port after the bare servers.
+  const ownPort = PORTS.bareApi + 1;
+  if (stack && wants('load')) await loadBench(stack, ownPort);
+  if (stack && wants('kill')) await killBench(stack, ownPort);
+  if (stack && wants('upload-memory')) await uploadMemoryBench(stack, ownPort);
   await bare?.stop();
   bare = undefined;
   await stack?.stop();
   stack = undefined;
   if (wants('upload')) await uploadBench();
+  if (wants('fuzz')) await fuzzBench();
   console.log(`\nbench done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } catch (error) {
   console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

@@ -173,6 +173,8 @@ export async function startStack(options = {}) {
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
         PUBLIC_URL: `http://${host}`,
         LOCAL_STACK: '1',
+        // glibc keeps an arena per thread of the image library: two keep memory from staying up after uploads.
+        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
         ...(options.env ?? {}),
       },
     }),

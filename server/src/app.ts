@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyError,
@@ -25,6 +27,9 @@ import { serveBuiltApp } from './static_app.ts';
 import { ownerHook } from './ownership.ts';
 import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
+import { JsonBodyError, parseJsonBody } from './json_body.ts';
+import { helmetOptions } from './security_headers.ts';
+import { isWrite, rateKindOf, rateLimitHooks, resolveLimits, type Limits } from './limits.ts';
 
 export { envelope, HttpError } from './errors.ts';
 export type { YorleMessage, YorleResponse } from './errors.ts';
@@ -84,6 +89,8 @@ function toHttpError(error: FastifyError): HttpError {
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
     return errors.badRequest('El cuerpo de la solicitud no es un JSON válido');
   }
+  if (error.code === 'YORLE_JSON_TOO_DEEP')
+    return errors.badRequest('El cuerpo de la solicitud tiene demasiados niveles anidados');
   // Other client faults keep their status; their internal wording stays in the log.
   if (status >= 400 && status < 500)
     return new HttpError(status, 'Solicitud inválida', 'No pudimos procesar la solicitud', `HTTP_${status}`);
@@ -143,29 +150,45 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // an empty body is no body, anything else must be JSON.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('invalid JSON body') as Error & { statusCode: number; code: string };
+      done(null, parseJsonBody(body as string));
+    } catch (failure) {
+      const tooDeep = failure instanceof JsonBodyError && failure.reason === 'too-deep';
+      const error = new Error(tooDeep ? 'JSON body nested too deep' : 'invalid JSON body') as Error & {
+        statusCode: number;
+        code: string;
+      };
       error.statusCode = 400;
-      error.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      error.code = tooDeep ? 'YORLE_JSON_TOO_DEEP' : 'FST_ERR_CTP_INVALID_JSON_BODY';
       done(error, undefined);
     }
   });
 
+  app.register(helmet, helmetOptions(settings));
+  const limits: Limits = resolveLimits(settings.limits);
+  // Counters are kept per process, in @fastify/rate-limit's bounded stores.
+  app.register(rateLimit, { global: false });
+  let rateHooks: ReturnType<typeof rateLimitHooks> | undefined;
+
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth;
-    // Only routes that declare `auth` pay for the check; it runs before the body is read.
-    if (auth) {
-      const existing = route.onRequest ? [route.onRequest].flat() : [];
-      route.onRequest = [authHook(auth, context.verifier, settings.adminToken), ...existing];
-    }
+    // Every route says who may call it, so that none is public by omission.
+    if (!auth) throw new Error(`${String(route.method)} ${route.url} must declare config.auth`);
+    // The token is checked before the body is read, and so are the rate limits.
+    const requireVerified = auth === 'user' && isWrite(route.method) && !route.config?.unverified;
+    const kind = rateKindOf(route.method, route.url, route.config?.limit);
+    const limited = kind ? (rateHooks ??= rateLimitHooks(app, limits))[kind] : [];
+    const existing = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [
+      authHook(auth, context.verifier, settings.adminToken, { requireVerified }),
+      ...limited,
+      ...existing,
+    ] as typeof existing;
     // Ownership is checked once the input passed its schema, before the handler.
     const owner = route.config?.owner;
     if (owner) {
-      if (auth !== 'user') throw new Error(`${String(route.method)} ${route.url} declares an owner without auth 'user'`);
+      if (auth !== 'user')
+        throw new Error(`${String(route.method)} ${route.url} declares an owner without auth 'user'`);
       const existing = route.preHandler ? [route.preHandler].flat() : [];
       route.preHandler = [ownerHook(owner), ...existing];
     }
@@ -226,6 +249,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     core.get(
       '/health',
       {
+        config: { auth: 'public' },
         schema: {
           tags: ['ops'],
           summary: 'Liveness check',
@@ -235,11 +259,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       async () => ({ ok: true }),
     );
 
-    core.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    core.get('/openapi.json', { config: { auth: 'public' }, schema: { hide: true } }, async () =>
+      app.swagger(),
+    );
 
     if (settings.appEnvFile) {
       const envFile = settings.appEnvFile;
-      core.get('/.env', { schema: { hide: true } }, async (request, reply) => {
+      core.get('/.env', { config: { auth: 'public' }, schema: { hide: true } }, async (request, reply) => {
         try {
           const text = await fs.promises.readFile(envFile, 'utf8');
           return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);

@@ -9,7 +9,10 @@
  *   envelope otherwise and puts the verified user on `request.user`.
  * - `auth: 'optional'`: a valid token sets `request.user`; a missing or invalid one leaves it null.
  * - `auth: 'admin'`: requires `Authorization: Bearer <ADMIN_TOKEN>` (401 without, 403 when wrong).
- * - no `auth`: public route.
+ * - `auth: 'public'`: anyone; every route says which of these it is, or the app refuses it.
+ *
+ * A signed-in write (POST, PUT, PATCH, DELETE) also needs a verified e-mail or a social sign-in,
+ * unless the route says `unverified: true` (what an account needs before it verified its address).
  *
  * Beside `auth: 'user'`, a route may declare who owns what it touches (`owner`, ownership.ts).
  */
@@ -17,9 +20,16 @@ import { createHash, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { errors } from './errors.ts';
+import { errors, HttpError } from './errors.ts';
 
-export type AuthMode = 'user' | 'optional' | 'admin';
+export type AuthMode = 'user' | 'optional' | 'admin' | 'public';
+
+/** Providers that vouch for the address themselves. */
+const SOCIAL_PROVIDERS = new Set(['google.com', 'apple.com']);
+
+export function isVerified(user: AuthUser): boolean {
+  return user.emailVerified === true || SOCIAL_PROVIDERS.has(user.signInProvider ?? '');
+}
 
 export interface AuthUser {
   uid: string;
@@ -31,6 +41,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode;
+    /** A signed-in write an account may make before it verified its e-mail. */
+    unverified?: true;
   }
   interface FastifyRequest {
     user: AuthUser | null;
@@ -166,8 +178,14 @@ export function signedInUser(request: FastifyRequest): AuthUser {
 }
 
 /** Builds the onRequest hook of one route; the app adds it to every route that declares `auth`. */
-export function authHook(mode: AuthMode, verifier: TokenVerifier, adminToken: string) {
+export function authHook(
+  mode: AuthMode,
+  verifier: TokenVerifier,
+  adminToken: string,
+  { requireVerified = false } = {},
+) {
   return async function checkAuth(request: FastifyRequest): Promise<void> {
+    if (mode === 'public') return;
     const token = bearerToken(request);
 
     if (mode === 'admin') {
@@ -182,7 +200,9 @@ export function authHook(mode: AuthMode, verifier: TokenVerifier, adminToken: st
     }
     try {
       request.user = await verifier.verify(token);
+      if (requireVerified && mode === 'user' && !isVerified(request.user)) throw errors.emailNotVerified();
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       if (mode === 'optional') {
         if (!(error instanceof InvalidTokenError)) request.log.warn({ err: error }, 'token check failed');
         return;

@@ -41,7 +41,8 @@ export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     // Serialised JSON reaches this hook as text; streams and buffers are files.
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
-    if (!/^(application\/json|text\/plain)(;|$)/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (!/^(application\/json|text\/plain)(;|$)/.test(String(reply.getHeader('content-type') ?? '')))
+      return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);

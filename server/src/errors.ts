@@ -50,6 +50,13 @@ export const errors = {
     ),
   forbidden: () =>
     new HttpError(403, 'Acceso denegado', 'No tienes permiso para realizar esta acción', 'FORBIDDEN'),
+  emailNotVerified: () =>
+    new HttpError(
+      403,
+      'Correo sin verificar',
+      'Verifica tu correo electrónico para continuar',
+      'EMAIL_NOT_VERIFIED',
+    ),
   notFound: () => new HttpError(404, 'No encontrado', 'El recurso solicitado no existe', 'NOT_FOUND'),
   payloadTooLarge: () =>
     new HttpError(

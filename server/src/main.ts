@@ -33,6 +33,11 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
 
+  if (settings.firebaseAuthEmulatorHost)
+    app.log.warn(
+      { authEmulator: settings.firebaseAuthEmulatorHost },
+      'AUTH EMULATOR MODE: unsigned tokens are accepted; local stack on loopback only',
+    );
   const address = await app.listen({ host: settings.host, port: settings.port });
   app.log.info(
     {

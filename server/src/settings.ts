@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LimitOverrides } from './limits.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,7 +24,10 @@ export interface Settings {
   appDist: string;
   appEnvFile?: string;
   logLevel: LogLevel;
-  /** The local stack: pages that only make sense next to the Auth emulator (the e-mail outbox). */
+  /**
+   * The local stack: pages that only make sense next to the Auth emulator (the e-mail outbox).
+   * Only ever true when the server listens on loopback.
+   */
   localStack: boolean;
   /** Origin that starts every address this server hands out (uploaded pictures, stock icons). */
   publicUrl: string;
@@ -33,6 +37,8 @@ export interface Settings {
   freeItemLimit: number;
   /** S3-compatible bucket for uploaded pictures; the data folder when absent. */
   pictureBucket?: PictureBucket;
+  /** Smaller or larger bounds than DEFAULT_LIMITS (limits.ts); tests use it. */
+  limits?: LimitOverrides;
 }
 
 export interface PictureBucket {
@@ -109,6 +115,20 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
   return count;
 }
 
+/** LIMITS: a JSON object over the defaults of limits.ts, e.g. {"write":{"user":{"max":300,"window":60000}}}. */
+function parseLimits(value: string | undefined): LimitOverrides | undefined {
+  if (value === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new SettingsError(`LIMITS must be a JSON object, got "${value}"`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new SettingsError(`LIMITS must be a JSON object, got "${value}"`);
+  return parsed as LimitOverrides;
+}
+
 export function adminTokenFile(dataDir: string): string {
   return path.join(dataDir, 'admin-token');
 }
@@ -140,11 +160,33 @@ export function readOrCreateAdminToken(dataDir: string): string {
   return readOrCreateAdminToken(dataDir);
 }
 
+/** Names and addresses that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/**
+ * With the emulator switch set, firebase-admin accepts unsigned tokens for any user id, and
+ * user ids are public: only the local stack, reachable from this machine alone, may run so.
+ */
+function checkEmulatorMode(env: Env, host: string): void {
+  const emulator = text(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  const localStack = text(env, 'LOCAL_STACK') === '1';
+  if (emulator !== undefined && !localStack)
+    throw new SettingsError(
+      'FIREBASE_AUTH_EMULATOR_HOST makes the server accept unsigned tokens: it is allowed only with LOCAL_STACK=1',
+    );
+  if (localStack && !isLoopbackHost(host))
+    throw new SettingsError(`LOCAL_STACK=1 listens on loopback only (HOST=127.0.0.1), got HOST="${host}"`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const appEnvFile = text(env, 'APP_ENV_FILE');
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = parsePort(text(env, 'PORT'));
+  checkEmulatorMode(env, host);
   return {
     host,
     port,
@@ -165,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     freeItemLimit: parseCount('FREE_ITEM_LIMIT', text(env, 'FREE_ITEM_LIMIT'), DEFAULT_FREE_ITEM_LIMIT),
     pictureBucket: parsePictureBucket(env),
+    limits: parseLimits(text(env, 'LIMITS')),
   };
 }
 

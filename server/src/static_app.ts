@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { errors } from './errors.ts';
 
 /** Paths whose unknown addresses answer with the 404 envelope instead of the app's page. */
@@ -44,13 +44,22 @@ export function serveBuiltApp(app: FastifyInstance, appDist: string): void {
     app.log.debug({ appDist }, 'no built app to serve');
     return;
   }
-  app.register(fastifyStatic, {
-    root: appDist,
-    dotfiles: 'allow',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      reply.header('cache-control', cacheControlFor(appDist, filePath));
-    },
+  app.register(async (scope) => {
+    // The plugin's own routes carry no options of ours: they serve public files.
+    const route = scope.route.bind(scope);
+    scope.route = ((options: RouteOptions) =>
+      route({
+        ...options,
+        config: { ...options.config, auth: 'public' },
+      } as RouteOptions)) as typeof scope.route;
+    await scope.register(fastifyStatic, {
+      root: appDist,
+      dotfiles: 'allow',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header('cache-control', cacheControlFor(appDist, filePath));
+      },
+    });
   });
 }

@@ -217,7 +217,7 @@ describe('routes declaring an owner', () => {
     const declare = () =>
       server!.app.get(
         '/api/test/v1/open/:userId',
-        { config: { owner: ownParam('userId', errors.forbidden) }, schema: ok },
+        { config: { auth: 'public', owner: ownParam('userId', errors.forbidden) }, schema: ok },
         async () => ({ ok: true }),
       );
     expect(declare).toThrow(/owner without auth 'user'/);

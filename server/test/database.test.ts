@@ -89,6 +89,10 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://yorle.app' }, /PUBLIC_URL/],
     [{ UPLOAD_MAX_BYTES: '15MB' }, /UPLOAD_MAX_BYTES/],
     [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /LOCAL_STACK/],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LOCAL_STACK: '1', HOST: '0.0.0.0' }, /loopback/],
+    [{ LOCAL_STACK: '1', HOST: '192.168.1.4' }, /loopback/],
+    [{ LIMITS: '[1]' }, /LIMITS/],
   ])('refuse %o', (env, message) => {
     expect(() => loadSettings({ ADMIN_TOKEN: 'x', ...env })).toThrow(message);
   });
@@ -99,5 +103,14 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://img.yorle.app/', UPLOAD_MAX_BYTES: '1048576' }, 'https://img.yorle.app', 1048576],
   ])('give addresses and the upload limit from %o', (env, publicUrl, uploadMaxBytes) => {
     expect(loadSettings({ ADMIN_TOKEN: 'x', ...env })).toMatchObject({ publicUrl, uploadMaxBytes });
+  });
+
+  it.each([
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LOCAL_STACK: '1' }, true],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LOCAL_STACK: '1', HOST: '::1' }, true],
+    [{ LOCAL_STACK: '1' }, false],
+    [{}, false],
+  ])('allow the emulator only in the local stack on loopback: %o', (env, localStack) => {
+    expect(loadSettings({ ADMIN_TOKEN: 'x', ...env }).localStack).toBe(localStack);
   });
 });

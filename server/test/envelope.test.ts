@@ -70,12 +70,16 @@ describe('the error envelope', () => {
 
   it('answers a server fault with 500 and the service message, logging what happened', async () => {
     server = await startTestServer();
-    server.app.get('/api/test/v1/fault', { schema: { response: { 200: { type: 'object' } } } }, async () => {
-      throw new Error('database password rejected at db.internal:5432');
-    });
+    server.app.get(
+      '/api/test/v1/fault',
+      { config: { auth: 'public' }, schema: { response: { 200: { type: 'object' } } } },
+      async () => {
+        throw new Error('database password rejected at db.internal:5432');
+      },
+    );
     server.app.get(
       '/api/test/v1/forbidden',
-      { schema: { response: { 200: { type: 'object' } } } },
+      { config: { auth: 'public' }, schema: { response: { 200: { type: 'object' } } } },
       async () => {
         throw new HttpError(403, 'Acceso denegado', 'Solo el dueño puede aprobar', 'NOT_OWNER');
       },
@@ -110,7 +114,9 @@ describe('the error envelope', () => {
 
   it('refuses to start with a route that declares no response schema', async () => {
     server = await startTestServer();
-    expect(() => server!.app.get('/api/test/v1/undocumented', async () => ({}))).toThrow(/response schema/);
+    expect(() =>
+      server!.app.get('/api/test/v1/undocumented', { config: { auth: 'public' } }, async () => ({})),
+    ).toThrow(/response schema/);
   });
 });
 

@@ -83,11 +83,17 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
   };
 }
 
-/** Accepts "good:<uid>" tokens, refuses anything else as the real verifier would. */
+/**
+ * Accepts "good:<uid>" tokens (verified e-mail) and "unverified:<uid>" tokens, refuses
+ * "expired:<uid>" and anything else as the real verifier would.
+ */
 export const fakeVerifier: TokenVerifier = {
   async verify(idToken: string): Promise<AuthUser> {
     if (idToken.startsWith('good:'))
-      return { uid: idToken.slice(5), email: `${idToken.slice(5)}@example.com` };
+      return { uid: idToken.slice(5), email: `${idToken.slice(5)}@example.com`, emailVerified: true };
+    if (idToken.startsWith('expired:')) throw new InvalidTokenError('auth/id-token-expired');
+    if (idToken.startsWith('unverified:'))
+      return { uid: idToken.slice(11), email: `${idToken.slice(11)}@example.com`, emailVerified: false };
     throw new InvalidTokenError('auth/argument-error');
   },
 };

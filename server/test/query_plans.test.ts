@@ -26,7 +26,11 @@ const LARGE_TABLES = [
 ];
 
 /** Whole reads the answer itself needs: the category list is the catalogue the app offers. */
-const WHOLE_BY_DESIGN = ['select "id", "code", "name" from "categories"'];
+const WHOLE_BY_DESIGN = [
+  'select "id", "code", "name" from "categories"',
+  // The crash log's pruning walks its newest rows on the age index, once per tenth of the rows kept.
+  'select "created_at", "id" from "crash_reports" order by "created_at" desc, "id" desc limit ? offset ?',
+];
 
 interface Ran {
   sql: string;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -138,6 +139,31 @@ describe('POST /uploadyorle', () => {
     expect(r.json().message).toMatchObject({ status: false, statusCode: status });
     expect(stored(server)).toEqual([]);
     expect(await server.db.selectFrom('media').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a small file that decodes to too many pixels, saying so', async () => {
+    server = await startTestServer();
+    // A real 1 x 1 PNG whose header announces 10,000 x 6,000 (60 MP).
+    const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    png.writeUInt32BE(10_000, 16);
+    png.writeUInt32BE(6_000, 20);
+    png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+    const r = await upload(server, png, { name: 'x.png' });
+    expect(r.statusCode).toBe(413);
+    expect(r.json().message.message).toBe('La imagen tiene demasiados píxeles, redúcela e intenta de nuevo');
+    expect(stored(server)).toEqual([]);
+  });
+
+  it('keeps a daily quota of pictures per user', async () => {
+    server = await startTestServer({ settings: { limits: { upload: { daily: 2 } } } });
+    for (const expected of [201, 201, 429]) {
+      const r = await upload(server, await noise(8, 8).jpeg().toBuffer());
+      expect(r.statusCode, r.body).toBe(expected);
+    }
+    expect(stored(server)).toHaveLength(2);
+    expect((await upload(server, await noise(8, 8).jpeg().toBuffer(), { uid: 'ben' })).statusCode).toBe(201);
   });
 
   it('states the limit in the message', async () => {

@@ -217,6 +217,19 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('categories_created_by').execute();
     },
   },
+  '0005_crash_report_age': {
+    // The crash log keeps its newest rows only: finding where the oldest start reads this index.
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('crash_reports_created')
+        .on('crash_reports')
+        .columns(['created_at', 'id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('crash_reports_created').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -1,5 +1,3 @@
-import { AppEnvironment } from '../utils/app_environment';
-
 const enc = new TextEncoder();
 
 function toBase64(bytes: Uint8Array): string {
@@ -15,9 +13,12 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** AES-CBC with PKCS7 padding (what Web Crypto's AES-CBC does); key = the secret's UTF-8 bytes. */
+/**
+ * AES-CBC with PKCS7 padding (what Web Crypto's AES-CBC does); key = the secret's UTF-8 bytes.
+ * The caller gives the key: none ships in the app's settings, where anyone could read it.
+ */
 export class SecurityUtils {
-  constructor(private readonly secret: () => string = () => AppEnvironment.secretKey) {}
+  constructor(private readonly secret: () => string) {}
 
   private async material(): Promise<{ key: CryptoKey; iv: Uint8Array }> {
     const secret = this.secret();

@@ -60,13 +60,8 @@ export class AppEnvironment {
   static get apiNestUrl() { return read('API_NEST_URL'); }
   static get apiNotificationUrl() { return read('API_NOTIFICATION_URL'); }
   static get apiImageUrl() { return read('API_IMG_URL'); }
-  static get secretKey() { return read('SECRET_KEY'); }
   static get paypalDomain() { return read('PAYPAL_DOMAIN'); }
-  static get paypalClientID() { return read('PAYPAL_CLIENT_ID'); }
-  static get paypalSecret() { return read('PAYPAL_CLIENT_SECRET'); }
   static get placetopayDomain() { return read('PLACETOPAY_DOMAIN'); }
-  static get placetopayLogin() { return read('PLACETOPAY_LOGIN'); }
-  static get placetopaySecretKey() { return read('PLACETOPAY_SECRETKEY'); }
   static get googleMapsApiKeyAndroid() { return read('GOOGLE_MAPS_APIKEY_ANDROID'); }
   static get appsFlyerDevKey() { return read('APPSFLYER_DEV_KEY'); }
   static get appsFlyerTemplateId() { return read('APPSFLYER_TEMPLATE_ID'); }

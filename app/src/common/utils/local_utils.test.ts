@@ -77,9 +77,9 @@ describe('YorleScreenUtils', () => {
 
 describe('AppEnvironment', () => {
   it('parses the asset and raises a clear error for a missing key at first use', () => {
-    setEnvironment(parseEnvFile('# comentario\nAPI_URL=api.yorle.app\nSECRET_KEY="abc=def"\n\n'));
+    setEnvironment(parseEnvFile('# comentario\nAPI_URL=api.yorle.app\nTERMS_URL="yorle.app/t?a=b"\n\n'));
     expect(AppEnvironment.apiUrl).toBe('api.yorle.app');
-    expect(AppEnvironment.secretKey).toBe('abc=def');
+    expect(AppEnvironment.termsUrl).toBe('yorle.app/t?a=b');
     expect(() => AppEnvironment.apiNestUrl).toThrow(ConfigurationError);
     expect(() => AppEnvironment.apiNestUrl).toThrow(/API_NEST_URL/);
   });

@@ -1,7 +1,9 @@
 // POST /api/errors/v1: crash reports from the app. Open to everyone, so a crash before
-// sign-in is still recorded; a valid bearer token adds the user id.
+// sign-in is still recorded; a valid bearer token adds the user id. Being open, it is bounded:
+// a rate per client address (limits.ts), a small body, and a fixed number of rows kept.
 import type { ServerModule } from '../module.ts';
-import { deleteCrashReportsOf, insertCrashReport } from './store.ts';
+import { resolveLimits } from '../../limits.ts';
+import { deleteCrashReportsOf, insertCrashReport, pruneCrashReports } from './store.ts';
 
 export const CRASH_REPORT_LIMIT = 16 * 1024;
 
@@ -13,7 +15,11 @@ interface CrashReportBody {
 
 export const crashModule: ServerModule = {
   name: 'crash',
-  register(app, { db, accountData }) {
+  register(app, { db, accountData, settings }) {
+    const keep = resolveLimits(settings.limits).crash.rows;
+    // Pruning scans the table, so it runs once per tenth of the rows kept, not on every report.
+    const pruneEvery = Math.max(1, Math.floor(keep / 10));
+    let sincePrune = pruneEvery;
     accountData.register('crash', (trx, uid) => deleteCrashReportsOf(trx, uid));
 
     app.post<{ Body: CrashReportBody }>(
@@ -45,6 +51,10 @@ export const crashModule: ServerModule = {
           stack: stack ?? null,
           context: context === undefined ? null : JSON.stringify(context),
         });
+        if (++sincePrune >= pruneEvery) {
+          sincePrune = 0;
+          await pruneCrashReports(db, keep);
+        }
         return reply.code(204).send();
       },
     );

@@ -1,6 +1,8 @@
 // Public live documents (app configuration): a one-shot read and a server-sent-events stream
 // that sends the current snapshot first and then one snapshot per change.
 import type { ServerResponse } from 'node:http';
+import { HttpError } from '../../errors.ts';
+import { resolveLimits } from '../../limits.ts';
 import type { ServerModule } from '../module.ts';
 import {
   LiveStore,
@@ -29,11 +31,31 @@ function writeSnapshot(response: ServerResponse, snapshot: LiveSnapshot): void {
   response.write(`event: snapshot\ndata: ${JSON.stringify(snapshot)}\n\n`);
 }
 
+const streamErrors = {
+  tooMany: () =>
+    new HttpError(
+      429,
+      'Demasiadas conexiones',
+      'Tienes demasiadas conexiones abiertas, cierra alguna e intenta de nuevo',
+      'TOO_MANY_STREAMS',
+    ),
+  full: () =>
+    new HttpError(
+      503,
+      'Servicio ocupado',
+      'Tenemos demasiadas conexiones abiertas, intenta de nuevo en un momento',
+      'STREAMS_FULL',
+    ),
+};
+
 export const liveModule: ServerModule = {
   name: 'live',
-  register(app, { db, bus }) {
+  register(app, { db, bus, settings }) {
     const store = new LiveStore(db, bus);
     const openStreams = new Set<ServerResponse>();
+    // Each stream holds a descriptor for as long as it stays open: bounded per address and in all.
+    const bounds = resolveLimits(settings.limits).streams;
+    const perAddress = new Map<string, number>();
 
     // Open streams never end by themselves; close them so shutdown does not wait on them.
     app.addHook('preClose', async () => {
@@ -43,6 +65,7 @@ export const liveModule: ServerModule = {
     app.get<{ Params: LiveAddress }>(
       '/live/v1/:collection/:document',
       {
+        config: { auth: 'public' },
         schema: {
           summary: 'Current snapshot of a live document',
           tags: ['live'],
@@ -58,6 +81,7 @@ export const liveModule: ServerModule = {
       {
         // A HEAD would hold a connection open with nothing to send.
         exposeHeadRoute: false,
+        config: { auth: 'public' },
         schema: {
           summary: 'Server-sent events: the snapshot now, then one per change',
           tags: ['live'],
@@ -72,6 +96,11 @@ export const liveModule: ServerModule = {
       },
       (request, reply) => {
         const address = request.params;
+        const client = request.ip;
+        const mine = perAddress.get(client) ?? 0;
+        if (mine >= bounds.perAddress) return reply.code(429).send(streamErrors.tooMany().toEnvelope());
+        if (openStreams.size >= bounds.total) return reply.code(503).send(streamErrors.full().toEnvelope());
+        perAddress.set(client, mine + 1);
         reply.hijack();
         const response = reply.raw;
         response.writeHead(200, {
@@ -95,6 +124,9 @@ export const liveModule: ServerModule = {
           clearInterval(heartbeat);
           unsubscribe();
           openStreams.delete(response);
+          const left = (perAddress.get(client) ?? 1) - 1;
+          if (left > 0) perAddress.set(client, left);
+          else perAddress.delete(client);
         });
 
         store.get(address).then(

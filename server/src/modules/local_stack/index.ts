@@ -2,10 +2,11 @@
 // the verification and password-reset links the Auth emulator produced, and the account list
 // feeds the app's stand-in account picker. Registered only in the local stack. Links are looked
 // up by code in the emulator's own list, never taken from the request, so nothing but the
-// emulator is ever called.
+// emulator is ever called. They hand out every reset code and every account, so they exist
+// only when the settings say local stack and the server listens on loopback.
 import type { FastifyReply } from 'fastify';
 import type { ServerModule } from '../module.ts';
-import type { Settings } from '../../settings.ts';
+import { isLoopbackHost, type Settings } from '../../settings.ts';
 
 interface OobCode {
   email: string;
@@ -51,11 +52,11 @@ input{font-size:15px;min-height:44px;padding:9px;border:1px solid #aaa;border-ra
 export const localStackModule: ServerModule = {
   name: 'local-stack',
   register(app, { settings }) {
-    if (!settings.localStack) return;
+    if (!settings.localStack || !isLoopbackHost(settings.host) || !settings.firebaseAuthEmulatorHost) return;
 
     app.get(
       '/local/outbox',
-      { schema: { hide: true, response: { 200: { type: 'string' } } } },
+      { config: { auth: 'public' }, schema: { hide: true, response: { 200: { type: 'string' } } } },
       async (_request, reply) => {
         const codes = await listCodes(settings);
         const cards = codes
@@ -110,6 +111,7 @@ export const localStackModule: ServerModule = {
     app.get<{ Querystring: { provider: string } }>(
       '/local/idp-accounts',
       {
+        config: { auth: 'public' },
         schema: {
           hide: true,
           querystring: {
@@ -140,7 +142,7 @@ export const localStackModule: ServerModule = {
 
     app.post<{ Body: { code: string } }>(
       '/local/outbox/verify',
-      { schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
+      { config: { auth: 'public' }, schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
       async (request, reply) => {
         const r = await act(request.body.code, {});
         if (!r.ok) return page(reply, 'Buzón local', `<p class="err">${r.text}</p>${back}`, 400);
@@ -150,7 +152,7 @@ export const localStackModule: ServerModule = {
 
     app.post<{ Body: { code: string; password?: string } }>(
       '/local/outbox/reset',
-      { schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
+      { config: { auth: 'public' }, schema: { hide: true, body: formBody, response: { 200: { type: 'string' }, 400: { type: 'string' } } } },
       async (request, reply) => {
         const password = request.body.password ?? '';
         if (!PASSWORD_RULE.test(password)) {

@@ -27,6 +27,7 @@ export const paramsModule: ServerModule = {
     app.get(
       '/param/api/v1',
       {
+        config: { auth: 'public' },
         schema: {
           summary: 'Parameters document of the app',
           tags: ['params'],

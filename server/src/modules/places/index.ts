@@ -32,6 +32,7 @@ export function createPlacesModule(load: () => Gazetteer = bundledGazetteer): Se
       app.get<{ Querystring: { q: string; limit: number } }>(
         '/api/places/v1/search',
         {
+          config: { auth: 'public' },
           schema: {
             tags,
             summary: 'Cities whose name starts with the text ("name" or "name, country")',
@@ -58,6 +59,7 @@ export function createPlacesModule(load: () => Gazetteer = bundledGazetteer): Se
       app.get<{ Querystring: { lat: number; lng: number } }>(
         '/api/places/v1/reverse',
         {
+          config: { auth: 'public' },
           schema: {
             tags,
             summary: 'The nearest city within 100 km of a point, or null',

@@ -18,8 +18,11 @@ import {
   STORED_NAME,
   type PictureExtension,
 } from './pictures.ts';
+import { resolveLimits } from '../../limits.ts';
+import { QueueFullError, WorkQueue } from './queue.ts';
+import { REENCODE_CONCURRENCY } from './pictures.ts';
 import { createPictureStorage, localFile, type StoredFile } from './storage.ts';
-import { deleteMediaOf, insertMedia, mediaFileKept } from './store.ts';
+import { countMediaSince, deleteMediaOf, insertMedia, mediaFileKept } from './store.ts';
 
 export const ASSETS_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -54,6 +57,20 @@ const uploadErrors = {
       'Imagen demasiado grande',
       `La imagen supera el tamaño máximo de ${megabytes(limit)}`,
       'IMAGE_TOO_LARGE',
+    ),
+  dailyQuota: (count: number) =>
+    new HttpError(
+      429,
+      'Límite de imágenes',
+      `Ya subiste ${count} imágenes hoy, intenta de nuevo mañana`,
+      'IMAGE_DAILY_QUOTA',
+    ),
+  busy: () =>
+    new HttpError(
+      503,
+      'Servicio ocupado',
+      'Estamos procesando muchas imágenes, intenta de nuevo en un momento',
+      'IMAGE_QUEUE_FULL',
     ),
   tooManyPixels: () =>
     new HttpError(
@@ -102,6 +119,9 @@ export const uploadsModule: ServerModule = {
   async register(app, { db, settings, accountData }) {
     const storage = createPictureStorage(settings, mediaDir(settings.dataDir));
     const limit = settings.uploadMaxBytes;
+    const bounds = resolveLimits(settings.limits).upload;
+    const queue = new WorkQueue(REENCODE_CONCURRENCY, bounds.queue);
+    const DAY = 24 * 60 * 60 * 1000;
 
     accountData.register('uploads', async (trx, uid, deletion) => {
       const owned = await deleteMediaOf(trx, uid);
@@ -126,6 +146,9 @@ export const uploadsModule: ServerModule = {
           const announced = Number(request.headers['content-length']);
           if (Number.isFinite(announced) && announced > limit + MULTIPART_OVERHEAD)
             throw uploadErrors.tooLarge(limit);
+          const { uid } = signedInUser(request);
+          const today = await countMediaSince(db, uid, new Date(Date.now() - DAY));
+          if (today >= bounds.daily) throw uploadErrors.dailyQuota(today);
         },
         schema: {
           tags: ['pictures'],
@@ -153,8 +176,9 @@ export const uploadsModule: ServerModule = {
 
         let stored: { name: string; bytes: number };
         try {
-          stored = await storePicture(storage, await reencodePicture(input));
+          stored = await queue.run(async () => storePicture(storage, await reencodePicture(input)));
         } catch (error) {
+          if (error instanceof QueueFullError) throw uploadErrors.busy();
           if (error instanceof PictureError) {
             request.log.info({ reason: error.reason, detail: error.message }, 'picture refused');
             throw error.reason === 'too-many-pixels'
@@ -171,6 +195,7 @@ export const uploadsModule: ServerModule = {
     app.get<{ Params: { file: string } }>(
       '/media/:file',
       {
+        config: { auth: 'public' },
         schema: {
           tags: ['pictures'],
           summary: 'An uploaded picture',
@@ -210,6 +235,7 @@ export const uploadsModule: ServerModule = {
       app.get<{ Params: { name: string } }>(
         route,
         {
+          config: { auth: 'public' },
           schema: {
             tags: ['pictures'],
             summary:

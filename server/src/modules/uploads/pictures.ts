@@ -2,11 +2,23 @@
 // again (which leaves every metadata block behind, GPS position included, after the stored
 // orientation has been applied to the pixels), and stored under a name made from their hash.
 import { createHash } from 'node:crypto';
+import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import type { PictureStorage } from './storage.ts';
 
-/** Decoding a bigger picture takes hundreds of megabytes of memory; phones never send one. */
-export const MAX_PIXELS = 60_000_000;
+/**
+ * A 48- or 50-megapixel phone photo fits; decoding a bigger picture takes hundreds of megabytes
+ * of memory, and phones never send one.
+ */
+export const MAX_PIXELS = 52_000_000;
+
+/** Pictures re-encoded at once, by the machine's cores; each takes up to ~200 MB while it runs. */
+export const REENCODE_CONCURRENCY = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+
+// A server re-encodes each picture once: libvips' operation cache would only keep memory, and
+// its threads are shared among the pictures the queue lets run.
+sharp.cache(false);
+sharp.concurrency(Math.max(1, Math.floor(os.availableParallelism() / REENCODE_CONCURRENCY)));
 
 export type PictureExtension = 'jpg' | 'png' | 'webp';
 
@@ -38,9 +50,12 @@ export interface Picture {
 export async function reencodePicture(input: Buffer): Promise<Picture> {
   const options = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
   let format: string | undefined;
+  let orientation: number | undefined;
   try {
-    const metadata = await sharp(input, options).metadata();
+    // The header alone, without the pixel limit, so that a picture over it is named as such.
+    const metadata = await sharp(input, { pages: 1, limitInputPixels: false }).metadata();
     format = metadata.format;
+    orientation = metadata.orientation;
     if (metadata.width * metadata.height > MAX_PIXELS)
       throw new PictureError('too-many-pixels', `${metadata.width}x${metadata.height}`);
   } catch (error) {
@@ -48,12 +63,14 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
     throw new PictureError('not-a-picture', error instanceof Error ? error.message : String(error));
   }
 
-  const decoded = sharp(input, options).autoOrient();
+  // Turning the pixels needs the whole picture in memory; read it as a stream when it stands upright.
+  const upright = orientation === undefined || orientation === 1;
+  const decoded = upright ? sharp(input, { ...options, sequentialRead: true }) : sharp(input, options).autoOrient();
   let pipeline: Sharp;
   let extension: PictureExtension;
   switch (format) {
     case 'jpeg':
-      pipeline = decoded.jpeg({ quality: 85 });
+      pipeline = decoded.jpeg({ quality: 85, optimiseCoding: false });
       extension = 'jpg';
       break;
     case 'png':

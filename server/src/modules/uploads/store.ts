@@ -25,6 +25,17 @@ export async function deleteMediaOf(db: Db, uid: string): Promise<string[]> {
   return owned.map((row) => row.file);
 }
 
+/** Pictures the user keeps that were uploaded since `since`. */
+export async function countMediaSince(db: Db, uid: string, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('media')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('owner_id', '=', uid)
+    .where('created_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
 export async function mediaFileKept(db: Db, file: string): Promise<boolean> {
   return (
     (await db.selectFrom('media').select('file').where('file', '=', file).executeTakeFirst()) !== undefined

@@ -83,7 +83,8 @@ export const userModule: ServerModule = {
     app.delete(
       '/api/user/v4',
       {
-        config,
+        // An account that never verified its address may still leave.
+        config: { ...config, unverified: true },
         schema: {
           tags,
           summary: 'Delete everything the signed-in user owns',

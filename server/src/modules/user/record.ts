@@ -224,7 +224,8 @@ export function ownerView(row: UserRow, favorites: string[]): UserAppJson {
 }
 
 /**
- * Someone else's record: never the push token, the account e-mail or the exact position;
+ * Someone else's record: never the push token, the account e-mail, the exact position, the
+ * birth date or the parent account;
  * phone numbers and contact e-mail only when the owner shows them; of the favourite marks
  * only the viewer's own, which is all the visitor view needs.
  */
@@ -244,6 +245,8 @@ export function visitorView(
   view.mail = '';
   view.location = null;
   view.editionSettings = [];
+  view.birthDate = null;
+  view.parentUserId = null;
   if (!permissions.includes('showPhoneNumber')) {
     Object.assign(view, {
       phoneNumber: null,

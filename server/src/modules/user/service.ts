@@ -97,12 +97,15 @@ function present<T extends object>(body: T, key: string): boolean {
   return Object.hasOwn(body, key) && (body as Record<string, unknown>)[key] !== undefined;
 }
 
-/** The keys the body carries replace the stored ones; absent keys keep theirs. */
+/** Profile keys the app sends back as it read them; only the server sets them. */
+const SERVER_KEPT_PROFILE_KEYS: ReadonlySet<keyof ProfileFields> = new Set(['parentUserId']);
+
+/** The keys the body carries replace the stored ones; absent and server-kept keys keep theirs. */
 function mergeProfile(stored: ProfileFields, body: UserAppBody): ProfileFields {
   const merged: ProfileFields = { ...stored, keywordsCustom: [...stored.keywordsCustom] };
   const target = merged as unknown as Record<string, unknown>;
   for (const key of PROFILE_KEYS) {
-    if (!present(body, key)) continue;
+    if (SERVER_KEPT_PROFILE_KEYS.has(key) || !present(body, key)) continue;
     const value = (body as Record<string, unknown>)[key];
     if (key === 'keywordsCustom')
       merged.keywordsCustom = Array.isArray(value) ? [...new Set(value as string[])] : [];

@@ -1,0 +1,121 @@
+// Security headers of every answer (@fastify/helmet), with a Content-Security-Policy that lets the
+// app reach exactly its own hosts: this origin, the hosts named in the app's settings file (API,
+// pictures, payment pages, the Auth emulator of the local stack) and, without the emulator,
+// Firebase's. The built page's inline <style> and <script> blocks are allowed by their hashes,
+// read from the built file at start. A route that sets its own policy keeps it.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { isLoopbackHost, type Settings } from './settings.ts';
+
+/** Keys of the app's settings that name a host the app calls, frames or shows pictures from. */
+const HOST_KEYS = {
+  connect: ['API_URL', 'API_NEST_URL', 'API_NOTIFICATION_URL', 'API_IMG_URL', 'FIREBASE_AUTH_EMULATOR_URL'],
+  img: ['API_IMG_URL', 'DEFAULT_PHOTO_URL', 'DEFAULT_ITEM_PHOTO_URL'],
+  frame: ['PAYPAL_DOMAIN', 'PLACETOPAY_DOMAIN'],
+} as const;
+
+/** What the Firebase web SDK reaches in production (sign-in, token refresh, live documents). */
+const FIREBASE_CONNECT = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
+  'https://www.googleapis.com',
+];
+const FIREBASE_SCRIPT = ['https://apis.google.com'];
+
+export function parseEnvText(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return values;
+}
+
+/** An origin for a setting: a bare host gets the scheme the app gives it (http on loopback only). */
+export function originOf(value: string | undefined): string | null {
+  if (!value) return null;
+  const text = /^[a-z]+:\/\//i.test(value)
+    ? value
+    : `${isLoopbackHost(value.replace(/:\d+$/, '')) ? 'http' : 'https'}://${value}`;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Hashes of the inline blocks of a page, by kind. */
+export function inlineHashes(html: string): { script: string[]; style: string[] } {
+  const blocks = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((match) => !/\ssrc\s*=/.test(match[1] ?? ''))
+      .map((match) => sha256(match[2]));
+  return { script: blocks('script'), style: blocks('style') };
+}
+
+function readOrEmpty(file: string | undefined): string {
+  if (!file) return '';
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const env = parseEnvText(readOrEmpty(settings.appEnvFile ?? path.join(settings.appDist, '.env')));
+  const hosts = (keys: readonly string[]) => [
+    ...new Set(keys.map((key) => originOf(env[key])).filter((origin): origin is string => origin !== null)),
+  ];
+  const page = inlineHashes(readOrEmpty(path.join(settings.appDist, 'index.html')));
+  const emulator = Boolean(env.FIREBASE_AUTH_EMULATOR_URL);
+  const authDomain = originOf(env.FIREBASE_AUTH_DOMAIN);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...page.script, ...(emulator ? [] : FIREBASE_SCRIPT)],
+    styleSrc: ["'self'", ...page.style],
+    // Elements from the page and the bundle only; React and the animations set style attributes.
+    styleSrcElem: ["'self'", ...page.style],
+    styleSrcAttr: ["'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...hosts(HOST_KEYS.img)],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: [
+      "'self'",
+      'data:',
+      'blob:',
+      ...hosts(HOST_KEYS.connect),
+      ...(emulator ? [] : FIREBASE_CONNECT),
+    ],
+    frameSrc: ["'self'", ...hosts(HOST_KEYS.frame), ...(!emulator && authDomain ? [authDomain] : [])],
+    workerSrc: ["'self'", 'blob:'],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** Options of @fastify/helmet for this server; registered once, at the root. */
+export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Pictures are shown by the app from its own copy (another origin inside the phone's shell).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Social sign-in opens a window that reports back to its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Browsers ignore it over plain http; only a deployment behind https asks for it.
+    strictTransportSecurity: settings.publicUrl.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: true }
+      : false,
+  };
+}
