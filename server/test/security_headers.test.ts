@@ -91,11 +91,11 @@ describe('security headers', () => {
   it('leave a policy a route set itself', async () => {
     server = await startTestServer();
     server.app.get(
-      '/p/:id',
+      '/own-policy/:id',
       { config: { auth: 'public' }, schema: { hide: true } },
       async (_request, reply) => reply.header('content-security-policy', "default-src 'none'").send('ok'),
     );
-    const answer = await server.app.inject({ url: '/p/x' });
+    const answer = await server.app.inject({ url: '/own-policy/x' });
     expect(answer.headers['content-security-policy']).toBe("default-src 'none'");
   });
 

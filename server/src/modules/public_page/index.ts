@@ -167,6 +167,7 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
       app.get<{ Params: { id: string } }>(
         '/p/:id',
         {
+          config: { auth: 'public' },
           schema: {
             tags,
             summary: 'The public page of a profile (HTML, no script); 404 page for an unknown id',
@@ -212,6 +213,7 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
       app.get<{ Params: { id: string } }>(
         '/p/:id/contact.vcf',
         {
+          config: { auth: 'public' },
           schema: {
             tags,
             summary: 'The profile as a vCard 3.0 contact; 404 page for an unknown id',
@@ -253,7 +255,7 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
 
       // Anything else under /p/ is a broken link, not a page of the app.
       for (const url of ['/p', '/p/*']) {
-        app.get(url, { schema: { hide: true } }, async (_request, reply) => notFound(reply));
+        app.get(url, { config: { auth: 'public' }, schema: { hide: true } }, async (_request, reply) => notFound(reply));
       }
     },
   };
