@@ -7,6 +7,7 @@ import { initVerifyLocation } from '../../common/location/location_check';
 import { LocationProvider } from '../../common/location/location_provider';
 import { openLocationSearchScreen } from '../../common/location/location_navigator';
 import type { LocationSearch } from '../../common/location/models/location_search';
+import type { PaymentStatus } from '../profile_navigator';
 import { ProfileProvider } from '../providers/profile_provider';
 import { ProfileParamsProvider } from '../providers/profile_holders';
 import { openPremiumFunctionMessage, PREMIUM_ONLY_TEXT } from '../profile_navigator';
@@ -14,6 +15,12 @@ import { CURRENT_LOCATION_TEXT, SEARCH_DISTANCES, searchCaption } from '../utils
 import { ProfileSearchField } from '../widgets/profile_search_field';
 import { ProfileHomeLoader } from './profile_main_screen';
 import './profile_screens.css';
+
+/** The end of a purchase started from the filter: back to the filter, then the picker if it was bought. */
+export function returnFromPurchase(status: PaymentStatus, openPicker: () => void): void {
+  YorleNavigator.returnTo();
+  if (status === 'success') openPicker();
+}
 
 /** The search narrowed to a point and a distance; a point of one's own is for premium users. */
 export function ProfileSearchFilterScreen({ userId }: { userId: string }) {
@@ -46,10 +53,7 @@ export function ProfileSearchFilterScreen({ userId }: { userId: string }) {
       openPicker();
       return;
     }
-    void openPremiumFunctionMessage(PREMIUM_ONLY_TEXT, (status) => {
-      YorleNavigator.returnTo();
-      if (status === 'success') openPicker();
-    });
+    void openPremiumFunctionMessage(PREMIUM_ONLY_TEXT, (status) => returnFromPurchase(status, openPicker));
   };
 
   const enableLocation = async () => {

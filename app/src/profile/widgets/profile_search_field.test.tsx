@@ -11,14 +11,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderField(users: unknown[]) {
+function renderField(users: unknown[], status = 200) {
   const profile = new ProfileProvider();
   profile.profile.user.id = 'me';
   const location = LocationSearch.of(-0.18, -78.47);
   const app = renderProfile(
     <ProfileSearchField userId="" location={location} showDistance />,
-    (method, path) => (method === 'POST' && path === '/api/user/v3/search' ? [200, { users, totalUsers: users.length }] : [404, {}]),
+    (method, path) => (method === 'POST' && path === '/api/user/v3/search' ? [status, status === 200 ? { users, totalUsers: users.length } : { message: { title: 'Búsqueda', message: 'Demasiadas búsquedas', code: 'RATE', status: false, statusCode: status } }] : [404, {}]),
     [plain(ProfileProvider, () => profile)],
+    { closeApp: () => {} },
   );
   return { ...app, location, box: screen.getByRole('searchbox', { name: 'Buscar perfiles' }) };
 }
@@ -42,6 +43,14 @@ describe('ProfileSearchField', () => {
     // The searcher's own profile is left out of what shows.
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
     expect(screen.getByRole('button', { name: /ana.*Panadería.*A 850 m/ })).toBeTruthy();
+  });
+
+  it("the backend's refusal opens the message screen and lists nobody", async () => {
+    const { box, nav } = renderField([], 429);
+    fireEvent.change(box, { target: { value: 'pan' } });
+    expect(await screen.findByText('Demasiadas búsquedas')).toBeTruthy();
+    expect(nav.routes).toEqual(['/message']);
+    expect(screen.queryByText(NO_MATCHES_TEXT)).toBeNull();
   });
 
   it('an empty answer says so', async () => {

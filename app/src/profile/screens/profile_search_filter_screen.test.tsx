@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { plain } from '../../common/providers/provider_registry';
+import { YorleNavigator, YorlePageRoute } from '../../common/navigation';
+import { LocationProvider } from '../../common/location/location_provider';
+import type { GeolocationPort } from '../../platform/geolocation';
+import { ProfileProvider } from '../providers/profile_provider';
+import { ProfileParamsProvider } from '../providers/profile_holders';
+import { ProfileParams } from '../models/profile';
+import { renderProfile } from '../testing/profile_harness';
+import { openProfileSearchFilter, PREMIUM_ONLY_TEXT } from '../profile_navigator';
+import { returnFromPurchase } from './profile_search_filter_screen';
+
+afterEach(cleanup);
+
+async function renderFilter() {
+  const geolocation: GeolocationPort = {
+    isLocationServiceEnabled: async () => true,
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    canAskInPlace: async () => false,
+    getCurrentPosition: async () => ({ latitude: -0.18, longitude: -78.47 }),
+  };
+  const location = new LocationProvider({ geolocation, openSettings: async () => {} });
+  const params = new ProfileParamsProvider();
+  params.params = new ProfileParams(false, true, false);
+  const app = renderProfile(<p>inicio</p>, () => [404, {}], [
+    plain(LocationProvider, () => location),
+    plain(ProfileProvider, () => new ProfileProvider()),
+    plain(ProfileParamsProvider, () => params),
+  ]);
+  act(() => void openProfileSearchFilter(''));
+  await screen.findByRole('button', { name: 'Seleccionar' }, { timeout: 8000 });
+  return { ...app, location };
+}
+
+describe('ProfileSearchFilterScreen', () => {
+  it('a distance chosen there is the one later searches send', async () => {
+    const { location } = await renderFilter();
+    expect(screen.getByText('En Ubicación actual a En cualquier distancia')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Distancia' }), { target: { value: '5' } });
+    expect(screen.getByText('En Ubicación actual a A 5 km')).toBeTruthy();
+    expect(location.location.maxDistance).toBe(5000);
+  });
+
+  it('a free user who taps "Seleccionar" gets the premium offer', async () => {
+    const { nav } = await renderFilter();
+    fireEvent.click(screen.getByRole('button', { name: 'Seleccionar' }));
+    expect(nav.routes).toEqual(['/profile/search/filter', '/main/message']);
+    expect(await screen.findByText(PREMIUM_ONLY_TEXT)).toBeTruthy();
+  });
+
+  it.each([
+    ['failed', []],
+    ['success', ['picker']],
+  ])('a purchase that ends %s goes back to the filter, then opens %j', (status, opened) => {
+    const { nav } = renderProfile(<p>inicio</p>, () => [404, {}]);
+    for (const name of ['/profile/search/filter', '/main/message', 'payment/info'])
+      act(() => void YorleNavigator.push(new YorlePageRoute({ name, builder: () => <p>{name}</p> })));
+    const picker = vi.fn();
+    act(() => returnFromPurchase(status as 'failed' | 'success', () => picker('picker')));
+    expect(nav.routes).toEqual(['/profile/search/filter']);
+    expect(picker.mock.calls.flat()).toEqual(opened);
+  });
+});
