@@ -110,14 +110,18 @@ test('the main screen: bar pages, notices for later screens, the welcome picture
   await expect(page.getByRole('searchbox', { name: 'Buscar perfiles' })).toBeVisible();
   await shot(page, info, 'profile-search');
   await expectAccessible(page);
-  await page.getByRole('searchbox', { name: 'Buscar perfiles' }).fill('panadería');
-  await page.getByRole('searchbox', { name: 'Buscar perfiles' }).press('Enter');
-  await expect(notice(page)).toBeVisible();
-  await closeNotice(page);
+  // Nobody else is registered: the owner never finds himself.
+  await page.getByRole('searchbox', { name: 'Buscar perfiles' }).fill('inicio');
+  await expect(page.getByText('No existen coincidencias, intenta un Yorle diferente')).toBeVisible();
 
   await bar(page).getByRole('button', { name: 'Inicio' }).click();
   await expect(page.getByTestId('profile-name')).toBeVisible();
-  for (const action of ['Favoritos', 'Compartir', 'Notificaciones', 'Comentarios']) {
+  const actions = page.getByRole('navigation', { name: 'Acciones del perfil' });
+  await actions.getByRole('button', { name: 'Favoritos' }).click();
+  await expect(screen(page, '/profile/search').getByRole('heading', { name: 'Búsqueda de perfiles' })).toBeVisible();
+  await screen(page, '/profile/search').getByRole('button', { name: 'Regresar' }).click();
+  await expect(screen(page, '/profile/search')).toHaveCount(0);
+  for (const action of ['Compartir', 'Notificaciones', 'Comentarios']) {
     await page.getByRole('navigation', { name: 'Acciones del perfil' }).getByRole('button', { name: action }).click();
     await expect(notice(page)).toBeVisible();
     await closeNotice(page);

@@ -3,6 +3,7 @@ import { useProvider, useRegistry } from '../../common/providers/provider_regist
 import { YorleButton, YorleScreen, YorleSreenHeader } from '../../common/widgets';
 import { YorleActionInputField, YorleSelectItemField } from '../../common/widgets/yorle_location_fields';
 import { YorleNavigator } from '../../common/navigation';
+import { YorleColors } from '../../common/utils/yorle_colors';
 import { initVerifyLocation } from '../../common/location/location_check';
 import { LocationProvider } from '../../common/location/location_provider';
 import { openLocationSearchScreen } from '../../common/location/location_navigator';
@@ -78,7 +79,18 @@ export function ProfileSearchFilterScreen({ userId }: { userId: string }) {
               <YorleActionInputField
                 value={placeText}
                 onTap={choosePoint}
-                trailing={<YorleButton label="Seleccionar" width={112} height={44} onPress={choosePoint} />}
+                trailing={
+                  // Small text inside the field: on the darker blue it stays readable.
+                  <YorleButton
+                    label="Seleccionar"
+                    width={116}
+                    height={44}
+                    background={YorleColors.action}
+                    textStyle={{ fontSize: 16 }}
+                    className="profile-search__select"
+                    onPress={choosePoint}
+                  />
+                }
               />
               <YorleSelectItemField
                 items={SEARCH_DISTANCES.map((d) => ({ value: d.meters, label: d.label }))}
