@@ -397,18 +397,22 @@ test('settings: a point picked on the map becomes the profile position', async (
 });
 
 test('a link with a profile id opens that profile once signed in', async ({ page }) => {
+  // Neither profile exists: the visitor view says so and its bar leads back.
+  const visitor = page.locator('[data-route="/profile/visitor/"]:not([aria-hidden="true"])');
+  const back = async () => {
+    await expect(visitor.getByRole('alert')).toHaveText('El perfil que buscas no existe', { timeout: 20000 });
+    await visitor.getByRole('button', { name: 'Buscar' }).click();
+    await expect(visitor).toHaveCount(0);
+    await expect(page.getByTestId('profile-name')).toBeVisible();
+  };
   await signedIn(page, 'enlace@yorle.test');
   await page.goto('/?id=otro-perfil');
-  await expect(notice(page)).toBeVisible({ timeout: 20000 });
-  await closeNotice(page);
-  await expect(page.getByTestId('profile-name')).toBeVisible();
+  await back();
 
   // A link that arrives while the app runs (the address changes without a reload) opens it too.
   await page.evaluate(() => {
     history.pushState(history.state, '', '/?id=tercero');
     window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
-  await expect(notice(page)).toBeVisible();
-  await closeNotice(page);
-  await expect(page.getByTestId('profile-name')).toBeVisible();
+  await back();
 });

@@ -87,9 +87,10 @@ test('a visitor finds a profile by its category without the accent, visits it, m
 
   await mainBar(page).getByRole('button', { name: 'Buscar' }).click();
   await searchBox(page).fill('panaderias');
+  // Profiles of earlier journeys may share the category: these two are among the results.
   const found = page.getByRole('list', { name: 'Perfiles encontrados' });
-  await expect(found.getByRole('button')).toHaveCount(2);
   const card = found.getByRole('button', { name: new RegExp(ana.name) });
+  await expect(found.getByRole('button', { name: new RegExp(otro.name) })).toBeVisible();
   // Both are a few hundred metres from the phone, which allows its position.
   await expect(card).toContainText('Cafeterías y panaderías');
   await expect(card).toContainText(/A \d/);
@@ -122,7 +123,6 @@ test('a visitor finds a profile by its category without the accent, visits it, m
   // "Buscar" goes back to the results; "Inicio" home, where "Favoritos" searches among the marked ones.
   await visitorBar(page).getByRole('button', { name: 'Buscar' }).click();
   await expect(visitor).toHaveCount(0);
-  await expect(found.getByRole('button')).toHaveCount(2);
   await card.click();
   await expect(visitorActions(page).getByRole('button', { name: 'Favorito', exact: true })).toBeVisible();
   await visitorBar(page).getByRole('button', { name: 'Inicio' }).click();
