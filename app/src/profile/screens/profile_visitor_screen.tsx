@@ -40,7 +40,8 @@ export function ProfileVisitorScreen() {
   const profile = useProvider(ProfileProvider);
   const items = useProvider(ItemProvider);
   const visited = profile.profile.visitedUser;
-  const visitorId = profile.user.id;
+  // A link may open the view before the owner's record arrives: the session names the visitor too.
+  const visitorId = profile.user.id || profile.uid;
 
   const refresh = () =>
     registry
