@@ -110,14 +110,18 @@ test('the main screen: bar pages, notices for later screens, the welcome picture
   await expect(page.getByRole('searchbox', { name: 'Buscar perfiles' })).toBeVisible();
   await shot(page, info, 'profile-search');
   await expectAccessible(page);
-  await page.getByRole('searchbox', { name: 'Buscar perfiles' }).fill('panadería');
-  await page.getByRole('searchbox', { name: 'Buscar perfiles' }).press('Enter');
-  await expect(notice(page)).toBeVisible();
-  await closeNotice(page);
+  // Nobody else is registered: the owner never finds himself.
+  await page.getByRole('searchbox', { name: 'Buscar perfiles' }).fill('inicio');
+  await expect(page.getByText('No existen coincidencias, intenta un Yorle diferente')).toBeVisible();
 
   await bar(page).getByRole('button', { name: 'Inicio' }).click();
   await expect(page.getByTestId('profile-name')).toBeVisible();
-  for (const action of ['Favoritos', 'Notificaciones', 'Comentarios']) {
+  const actions = page.getByRole('navigation', { name: 'Acciones del perfil' });
+  await actions.getByRole('button', { name: 'Favoritos' }).click();
+  await expect(screen(page, '/profile/search').getByRole('heading', { name: 'Búsqueda de perfiles' })).toBeVisible();
+  await screen(page, '/profile/search').getByRole('button', { name: 'Regresar' }).click();
+  await expect(screen(page, '/profile/search')).toHaveCount(0);
+  for (const action of ['Notificaciones', 'Comentarios']) {
     await page.getByRole('navigation', { name: 'Acciones del perfil' }).getByRole('button', { name: action }).click();
     await expect(notice(page)).toBeVisible();
     await closeNotice(page);
@@ -393,18 +397,22 @@ test('settings: a point picked on the map becomes the profile position', async (
 });
 
 test('a link with a profile id opens that profile once signed in', async ({ page }) => {
+  // Neither profile exists: the visitor view says so and its bar leads back.
+  const visitor = page.locator('[data-route="/profile/visitor/"]:not([aria-hidden="true"])');
+  const back = async () => {
+    await expect(visitor.getByRole('alert')).toHaveText('El perfil que buscas no existe', { timeout: 20000 });
+    await visitor.getByRole('button', { name: 'Buscar' }).click();
+    await expect(visitor).toHaveCount(0);
+    await expect(page.getByTestId('profile-name')).toBeVisible();
+  };
   await signedIn(page, 'enlace@yorle.test');
   await page.goto('/?id=otro-perfil');
-  await expect(notice(page)).toBeVisible({ timeout: 20000 });
-  await closeNotice(page);
-  await expect(page.getByTestId('profile-name')).toBeVisible();
+  await back();
 
   // A link that arrives while the app runs (the address changes without a reload) opens it too.
   await page.evaluate(() => {
     history.pushState(history.state, '', '/?id=tercero');
     window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
-  await expect(notice(page)).toBeVisible();
-  await closeNotice(page);
-  await expect(page.getByTestId('profile-name')).toBeVisible();
+  await back();
 });

@@ -1,3 +1,3 @@
 // What other features use of the app's operating state.
 export { OperationProvider } from './operation_provider';
-export { openFunctionInManteinance } from './operation_navigator';
+export { openFunctionInManteinance, openMessageScreen } from './operation_navigator';

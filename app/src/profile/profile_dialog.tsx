@@ -32,3 +32,16 @@ export function showConfirmUnsavedChanges(
     { barrierDismissible: false },
   ).then(() => undefined);
 }
+
+/** Asks before inviting the visited person to look at the visitor's profile; "Aceptar" runs `accept`. */
+export function showInviteVisitConfirm(accept: (close: () => void) => void, _context?: unknown): Promise<void> {
+  return showYorleConfirmAlert<void>(
+    (close) => ({
+      title: 'Invitar a mi perfil',
+      content: '¿Quieres invitar a este usuario a revisar tu perfil de Yorle?',
+      showCancel: true,
+      onAccept: () => accept(() => close()),
+    }),
+    { barrierDismissible: false },
+  ).then(() => undefined);
+}

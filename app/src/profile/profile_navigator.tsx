@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { showYorleBottomSheet, YorleNavigator, YorlePageRoute } from '../common/navigation';
+import { SEARCH_FILTER_ROUTE, showYorleBottomSheet, YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
 import { openFunctionInManteinance } from '../operation';
 import type { UserApp } from '../user/models/user_app';
@@ -22,6 +22,10 @@ const ProfileDigitalCardScreen = lazy(() =>
   import('./screens/profile_digital_card_screen').then((m) => ({ default: m.ProfileDigitalCardScreen })),
 );
 const ProfileSettingScreen = lazy(() => import('./screens/profile_setting_screen').then((m) => ({ default: m.ProfileSettingScreen })));
+// Other people's profiles and the searches load when first opened, never with the first screens.
+const ProfileVisitorMainScreen = lazy(() => import('./screens/profile_visitor_main_screen').then((m) => ({ default: m.ProfileVisitorMainScreen })));
+const ProfileSearchScreen = lazy(() => import('./screens/profile_search_screen').then((m) => ({ default: m.ProfileSearchScreen })));
+const ProfileSearchFilterScreen = lazy(() => import('./screens/profile_search_filter_screen').then((m) => ({ default: m.ProfileSearchFilterScreen })));
 
 function Loading() {
   return (
@@ -33,9 +37,14 @@ function Loading() {
 
 const lazily = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
 
-/** Another person's profile. The visitor view comes with its own issue; until then the notice. */
-export function openProfile(_userId: string, _context?: unknown): Promise<unknown> {
-  return openFunctionInManteinance();
+export const PROFILE_VISITOR_ROUTE = '/profile/visitor/';
+export const PROFILE_SEARCH_ROUTE = '/profile/search';
+
+/** Another person's profile, as a visitor sees it. */
+export function openProfile(userId: string, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({ name: PROFILE_VISITOR_ROUTE, offset: [0, 1], builder: () => lazily(<ProfileVisitorMainScreen userId={userId} />) }),
+  );
 }
 
 export function openProfileEditor(onName: NameCallback, _context?: unknown): Promise<unknown> {
@@ -44,9 +53,18 @@ export function openProfileEditor(onName: NameCallback, _context?: unknown): Pro
   );
 }
 
-/** The favourites search of a profile (not available yet). */
-export function openProfileSearch(_profileId: string, _context?: unknown): Promise<unknown> {
-  return openFunctionInManteinance();
+/** The search among the favourite profiles of `profileId`. */
+export function openProfileSearch(profileId: string, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({ name: PROFILE_SEARCH_ROUTE, offset: [0, 1], builder: () => lazily(<ProfileSearchScreen userId={profileId} showBack />) }),
+  );
+}
+
+/** The search narrowed by place and distance, for the same mode as the search that opens it. */
+export function openProfileSearchFilter(userId: string, _context?: unknown): Promise<unknown> {
+  return YorleNavigator.push(
+    new YorlePageRoute({ name: SEARCH_FILTER_ROUTE, offset: [1, 0], builder: () => lazily(<ProfileSearchFilterScreen userId={userId} />) }),
+  );
 }
 
 export function openUserNameEditionScreen(onName: NameCallback, user: UserApp, _context?: unknown): Promise<unknown> {

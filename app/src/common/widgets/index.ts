@@ -90,17 +90,7 @@ export {
   type YorleTileLoaderProps,
   type YorleFormLoaderProps,
 } from './yorle_loaders';
-export {
-  YorleTextArea,
-  YorleActionInputField,
-  YorleSelectItemField,
-  validateYorleTextArea,
-  type YorleTextAreaProps,
-  type YorleTextAreaRules,
-  type YorleActionInputFieldProps,
-  type YorleSelectItem,
-  type YorleSelectItemFieldProps,
-} from './yorle_fields';
+export { YorleTextArea, validateYorleTextArea, type YorleTextAreaProps, type YorleTextAreaRules } from './yorle_fields';
 export { YorleTipButton, YorleTipInfo, YORLE_TIP_IDS, type YorleTipButtonProps } from './yorle_tip';
 export { YorleWebViewScreen, YorleWebViewState, TOASTER_CHANNEL, type YorleWebViewScreenProps } from './yorle_web_view_screen';
 export {

@@ -38,6 +38,11 @@ export class ItemProvider extends SessionHttpService {
     this.notifyListeners();
   }
 
+  /** Drops the shortcuts of the profile visited before. */
+  forgetVisitedItems(): void {
+    this._item.visitedGroups = [];
+  }
+
   async registerItem(item: Item): Promise<void> {
     item.userId = this.uid;
     const res = await this.post(this.uri(this.apiUrl, this.itemPath), `{"item": ${item.toJsonBody()}}`, this.headers);

@@ -71,6 +71,11 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
   }
 
   async fetchProfile(userId: string): Promise<void> {
+    if (this._profile.visitedUser.id !== userId) {
+      // Another profile's record and shortcuts must not stand in for this one if its load fails.
+      this._profile.visitedUser = new UserApp();
+      this.items.forgetVisitedItems();
+    }
     this._profile.visitedUser = await this.fetchUserProfile(userId);
     await this.items.fetchItemByUserVisitor(userId);
   }

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YORLE_BAR_OBSTACLE, YorleBrandHeader, YorleIcon, YorleSnackBar } from '../../common/widgets';
 import { errorText } from '../../common/handler/error_text';
@@ -14,11 +14,13 @@ import { ProfileAvatarButton } from '../widgets/profile_shared_controls';
 import { barEntryOfPage, LINKING_ENTRY, pageOfBarEntry } from './profile_main_bar';
 import { ProfileHomeScreen } from './profile_home_screen';
 import { ProfileDetailScreen } from './profile_detail_screen';
-import { ProfileSearchPage } from './profile_search_page';
 import { linkProfileId, takeLinkProfileId } from './profile_links';
 import { PlatformContext } from '../../common/providers/platform_context';
 import { useDeepLinks } from '../utils/profile_deep_links';
 import './profile_screens.css';
+
+// The search page comes in its own chunk, fetched beside the owner's profile.
+const ProfileSearchScreen = lazy(() => import('./profile_search_screen').then((m) => ({ default: m.ProfileSearchScreen })));
 
 /** The home loader: the brand header over placeholders of the card, the actions and the grid. */
 export function ProfileHomeLoader() {
@@ -147,7 +149,13 @@ export function ProfileMainScreen() {
   };
 
   const current = barEntryOfPage(page);
-  const pages = [<ProfileSearchPage key="search" />, <ProfileHomeScreen key="home" />, <ProfileDetailScreen key="detail" user={profile.user} />];
+  const pages = [
+    <Suspense key="search" fallback={<ProfileHomeLoader />}>
+      <ProfileSearchScreen userId="" showBack={false} active={page === 0} />
+    </Suspense>,
+    <ProfileHomeScreen key="home" />,
+    <ProfileDetailScreen key="detail" user={profile.user} />,
+  ];
   return (
     <div className="profile-main">
       <div className="profile-main__pages">

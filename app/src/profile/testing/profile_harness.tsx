@@ -9,10 +9,14 @@ import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
 import { ParameterProvider, ConfigProvider } from '../../config';
 import { Parameters } from '../../config/parameter/models/parameters';
+import { PlatformContext } from '../../common/providers/platform_context';
+import type { Platform } from '../../platform/platform';
 
 export interface Call {
   method: string;
   path: string;
+  /** The query part, "?" included ("" without one). */
+  query: string;
   body: string | undefined;
 }
 
@@ -20,13 +24,18 @@ export interface Call {
  * The reference data, parameters and link holders, plus `extra`; a fresh navigator with `ui` as its
  * home; a backend answering from `answer`.
  */
-export function renderProfile(ui: ReactNode, answer: (method: string, path: string) => [number, unknown], extra: HolderSpec[] = []) {
+export function renderProfile(
+  ui: ReactNode,
+  answer: (method: string, path: string) => [number, unknown],
+  extra: HolderSpec[] = [],
+  platform: Partial<Platform> | null = null,
+) {
   setEnvironment({ API_URL: 'api.test', API_NEST_URL: 'nest.test', API_NOTIFICATION_URL: 'notif.test' });
   const calls: Call[] = [];
   setPlatformFetch(async (url, init) => {
     const method = init?.method ?? 'GET';
-    const path = new URL(url).pathname;
-    calls.push({ method, path, body: init?.body as string | undefined });
+    const { pathname: path, search: query } = new URL(url);
+    calls.push({ method, path, query, body: init?.body as string | undefined });
     const [status, body] = answer(method, path);
     return new Response(JSON.stringify(body), { status });
   });
@@ -44,9 +53,11 @@ export function renderProfile(ui: ReactNode, answer: (method: string, path: stri
   YorleNavigator.navigatorKey.current = nav;
   YorleSnackBar.messengerKey.clearSnackBars();
   const view = render(
-    <ProvidersScope registry={registry}>
-      <YorleNavigatorHost home={() => ui} navigator={nav} history={false} />
-    </ProvidersScope>,
+    <PlatformContext.Provider value={platform as Platform | null}>
+      <ProvidersScope registry={registry}>
+        <YorleNavigatorHost home={() => ui} navigator={nav} history={false} />
+      </ProvidersScope>
+    </PlatformContext.Provider>,
   );
   return { ...view, calls, nav, registry };
 }

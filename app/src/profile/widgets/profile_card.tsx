@@ -14,14 +14,16 @@ export interface ProfileActionButtonProps {
   onPress: () => void;
   count?: number;
   busy?: boolean;
+  /** The icon's colour; grey unless told. */
+  color?: string;
 }
 
 /** A round white button with its label under it and an optional red count. */
-export function ProfileActionButton({ icon, label, onPress, count = 0, busy = false }: ProfileActionButtonProps) {
+export function ProfileActionButton({ icon, label, onPress, count = 0, busy = false, color = YorleColors.icon }: ProfileActionButtonProps) {
   return (
     <button type="button" className="profile-action" onClick={onPress} aria-busy={busy || undefined} aria-label={count > 0 ? `${label}: ${count}` : undefined}>
       <span className="profile-action__circle">
-        {busy ? <YorleSpinner size={22} /> : <YorleIcon name={icon} size={25} color={YorleColors.icon} />}
+        {busy ? <YorleSpinner size={22} /> : <YorleIcon name={icon} size={25} color={color} />}
         {count > 0 && (
           <span className="profile-action__badge" aria-hidden="true">
             {count > 99 ? '99+' : count}
