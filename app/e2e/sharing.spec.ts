@@ -172,8 +172,6 @@ const linkItem = (title: string, isVisible: boolean) => ({
 });
 
 test('whoever gets the link sees the public page, saves the contact and opens the profile in the app', async ({ browser, page }, info) => {
-  // Needs the server's public page (/p/:id) and the visitor view: remove this line once both are in.
-  test.fixme(true, 'the public page and the visitor view come with other branches');
   const email = 'compartido@yorle.test';
   await recordShares(page);
   await signedIn(page, email);

@@ -32,7 +32,7 @@ export class ItemProvider extends SessionHttpService {
   }
 
   async fetchItemByUserVisitor(userId: string): Promise<void> {
-    const res = await this.get(this.uri(this.apiUrl, `${this.itemPath}/${userId}/visitor`), this.headers);
+    const res = await this.get(this.uri(this.apiUrl, `${this.itemPath}/${encodeURIComponent(userId)}/visitor`), this.headers);
     const parent = ItemResponse.fromJson(res.json()).itemInfoParent;
     this._item.visitedGroups = [...parent.itemGroupList];
     this.notifyListeners();

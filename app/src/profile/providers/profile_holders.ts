@@ -161,7 +161,7 @@ export class PermissionProvider extends SessionHttpService {
 export class ProfileFeedbackProvider extends SessionHttpService {
   async setFavorite(userId: string, option: ProfileFavoriteOption): Promise<void> {
     await this.patch(
-      this.uri(this.apiUrl, `${this.feedbackPath}/favorite/${userId}`, { option: option.toUpperCase() }),
+      this.uri(this.apiUrl, `${this.feedbackPath}/favorite/${encodeURIComponent(userId)}`, { option: option.toUpperCase() }),
       this.headers,
     );
   }

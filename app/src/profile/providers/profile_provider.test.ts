@@ -98,6 +98,15 @@ describe('ProfileProvider', () => {
     expect(decodeURIComponent(url.split('/').pop()!)).toBe(token);
   });
 
+  it('keeps an id from a link inside its path segment', async () => {
+    const { profile, calls } = setup((c) => (c.url.includes('/api/item/') ? emptyItems : { user: user('x'), message: {} }));
+    await profile.fetchProfile('../x?y');
+    expect(calls.map((c) => c.url)).toEqual([
+      'https://api.test/api/user/v3/..%2Fx%3Fy',
+      'https://api.test/api/item/v3/..%2Fx%3Fy/visitor',
+    ]);
+  });
+
   it('refuses a second binding of the same instance', () => {
     const { profile, auth, items } = setup(() => ({}));
     expect(() => profile.bind(auth, items)).toThrow();

@@ -51,7 +51,7 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
   }
 
   async fetchUserProfile(userId: string): Promise<UserApp> {
-    const res = await this.get(this.uri(this.apiUrl, `${this.userV3Path}/${userId}`), this.headers);
+    const res = await this.get(this.uri(this.apiUrl, `${this.userV3Path}/${encodeURIComponent(userId)}`), this.headers);
     return ProfileResponse.fromJson(res.json()).user;
   }
 
