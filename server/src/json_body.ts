@@ -7,7 +7,7 @@ import secureJson from 'secure-json-parse';
 export const MAX_JSON_DEPTH = 32;
 
 export class JsonBodyError extends Error {
-  constructor(readonly reason: 'invalid' | 'too-deep') {
+  constructor(readonly reason: 'invalid' | 'too-deep' | 'nul') {
     super(reason === 'too-deep' ? `JSON nested deeper than ${MAX_JSON_DEPTH} levels` : 'invalid JSON body');
     this.name = 'JsonBodyError';
   }
@@ -36,10 +36,22 @@ export function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
   return deepest;
 }
 
+/**
+ * Whether a JSON text holds the character U+0000 (only ever as the escape `\u0000`): PostgreSQL
+ * cannot store it in a text column, and no text the app sends has one.
+ */
+export function hasNulCharacter(text: string): boolean {
+  for (let i = text.indexOf('\\'); i !== -1; i = text.indexOf('\\', i + 2)) {
+    if (text.startsWith('u0000', i + 1)) return true;
+  }
+  return false;
+}
+
 /** The body's value; an empty body is no body. Throws `JsonBodyError` for anything refused. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   if (jsonDepth(text) > MAX_JSON_DEPTH) throw new JsonBodyError('too-deep');
+  if (hasNulCharacter(text)) throw new JsonBodyError('nul');
   try {
     return secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
   } catch {

@@ -42,6 +42,7 @@ describe('bodies', () => {
       {},
       '{"message":"x","context":{"constructor":{"prototype":{"p":1}}}}',
     ],
+    ['a NUL character, which no text column takes', 'POST', '/api/errors/v1', {}, '{"message":"x","stack":"a\\u0000b"}'],
   ])('refuse %s with 400 and write nothing', async (_case, method, url, headers, payload) => {
     server = await startTestServer();
     const live = () => server!.db.selectFrom('live_documents').selectAll().execute();
@@ -56,6 +57,18 @@ describe('bodies', () => {
     expect(response.json().message).toMatchObject({ status: false, statusCode: 400 });
     expect(await crashRows()).toBe(0);
     expect(await live()).toEqual(before);
+  });
+
+  it('take a report whose text shows a backslash before "u0000"', async () => {
+    server = await startTestServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/errors/v1',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"message":"ruta C:\\\\u0000x","stack":"\\ud800"}',
+    });
+    expect(response.statusCode, response.body).toBeLessThan(300);
+    expect(await crashRows()).toBe(1);
   });
 
   it('take a real report with a nested context', async () => {
