@@ -1,9 +1,9 @@
 // Reads and writes of user records, favourites and visits, and the search query. The service
 // decides; this runs the queries.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { isSqlite } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
-import { escapeLike } from '../../text.ts';
 import type { UserRow } from './record.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
@@ -121,12 +121,14 @@ export async function favoritesOf(db: Db, profileIds: readonly string[]): Promis
   return result;
 }
 
-export async function addFavorite(db: Db, uid: string, profileId: string): Promise<void> {
-  await db
+/** Marks the profile; false when the mark was there already. */
+export async function addFavorite(db: Db, uid: string, profileId: string): Promise<boolean> {
+  const result = await db
     .insertInto('profile_favorites')
     .values({ profile_id: profileId, user_id: uid, created_at: new Date().toISOString() })
     .onConflict((conflict) => conflict.doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function removeFavorite(db: Db, uid: string, profileId: string): Promise<void> {
@@ -164,51 +166,150 @@ export async function deleteUserOf(db: Db, uid: string): Promise<void> {
     .deleteFrom('profile_visits')
     .where((eb) => eb.or([eb('visitor_id', '=', uid), eb('profile_id', '=', uid)]))
     .execute();
+  await db.deleteFrom('tray_entries').where('user_id', '=', uid).execute();
+  await db.deleteFrom('tray_entries').where('register_user_id', '=', uid).execute();
 }
 
-export interface SearchFilter {
-  /** Folded words, each to be found in the search text. */
-  words: readonly string[];
+export interface TrayEntry {
+  id: string;
+  userId: string;
+  type: 'FAVORITE' | 'VISIT_ME';
+  registerUserId: string;
+  title: string;
+  message: string;
+  image: string | null;
+}
+
+export async function insertTrayEntry(db: Db, entry: TrayEntry, createdAt: string): Promise<void> {
+  await db
+    .insertInto('tray_entries')
+    .values({
+      id: entry.id,
+      user_id: entry.userId,
+      type: entry.type,
+      register_user_id: entry.registerUserId,
+      title: entry.title,
+      message: entry.message,
+      image: entry.image,
+      data: JSON.stringify({ registerUserId: entry.registerUserId }),
+      state: 'ACTIVE',
+      is_read: 0,
+      created_at: createdAt,
+    })
+    .execute();
+}
+
+/** Whether the sender left an entry of this type in the user's tray since the given time. */
+export async function sentSince(
+  db: Db,
+  sender: string,
+  userId: string,
+  type: string,
+  since: string,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('tray_entries')
+    .select('id')
+    .where('register_user_id', '=', sender)
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+// ---- Profile search ----
+
+export interface ProfileQuery {
+  /** Never this user's own profile. */
+  me: string;
+  /** Full-text expressions: every word anywhere, every word among the names, among the own keywords. */
+  words: { all: string; names: string; keywords: string } | null;
   /** Only the favourites of this user. */
-  favoritesOf?: string;
-  categoryCodes?: readonly string[];
-  box?: { minLat: number; maxLat: number; minLng: number | null; maxLng: number | null };
+  favoritesOf: string | null;
+  categoryCodes: readonly string[];
+  /**
+   * The searcher's grid point, degrees; `lngFactor` shrinks longitude degrees to latitude
+   * degrees there. With a radius (in degrees of latitude) only the places within it.
+   */
+  near: { lat: number; lng: number; lngFactor: number; radius: number | null } | null;
   limit: number;
 }
 
-export interface SearchCandidate {
+export interface ProfileHit {
   id: string;
-  latitude: number | null;
-  longitude: number | null;
+  /** Where the index places the profile (its grid point), null without a position. */
+  lat: number | null;
+  lng: number | null;
 }
 
-/** Listed profiles matching the filter, best score and latest change first. */
-export async function searchCandidates(db: Db, filter: SearchFilter): Promise<SearchCandidate[]> {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'latitude', 'longitude', 'score', 'updated_at'])
-    .where('listed', '=', 1);
-  for (const word of filter.words) {
-    query = query.where(sql<boolean>`search_text like ${`%${escapeLike(word)}%`} escape '\\'`);
+/**
+ * Listed profiles that match, best first: all words among the names, then among the own
+ * keywords, then anywhere; nearest first within each; then the oldest listing. `total`
+ * counts every match. An empty query (no words, favourites, categories or radius) matches nothing.
+ */
+export async function searchProfiles(db: Db, query: ProfileQuery): Promise<{ hits: ProfileHit[]; total: number }> {
+  if (isSqlite(db)) return sqliteProfileSearch(db, query);
+  throw new Error('profile search has no index on this database engine yet');
+}
+
+// SQLite: an FTS5 table of words and an R*Tree of grid points, both keyed by
+// profile_search_keys.key and kept by triggers on users (migration 0005_search).
+async function sqliteProfileSearch(db: Db, query: ProfileQuery): Promise<{ hits: ProfileHit[]; total: number }> {
+  const { words, near } = query;
+  const within = near && near.radius !== null ? near : null;
+  const joins: RawBuilder<unknown>[] = [];
+  const where: RawBuilder<unknown>[] = [sql`k.user_id != ${query.me}`];
+
+  // The narrowest index leads; the others check its rows by key.
+  let from: RawBuilder<unknown>;
+  if (words) {
+    from = sql`profile_words w join profile_search_keys k on k.key = w.rowid`;
+    where.push(sql`profile_words match ${words.all}`);
+  } else if (query.favoritesOf !== null) {
+    from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
+    where.push(sql`f.user_id = ${query.favoritesOf}`);
+  } else if (within) {
+    from = sql`profile_places p join profile_search_keys k on k.key = p.key`;
+  } else if (query.categoryCodes.length > 0) {
+    from = sql`users u join profile_search_keys k on k.user_id = u.id`;
+  } else {
+    return { hits: [], total: 0 };
   }
-  if (filter.favoritesOf !== undefined) {
-    query = query.where(
-      'id',
-      'in',
-      db.selectFrom('profile_favorites').select('profile_id').where('user_id', '=', filter.favoritesOf),
+
+  if (words && query.favoritesOf !== null) {
+    where.push(sql`k.user_id in (select profile_id from profile_favorites where user_id = ${query.favoritesOf})`);
+  }
+  if (query.categoryCodes.length > 0) {
+    if (words || query.favoritesOf !== null || within) joins.push(sql`join users u on u.id = k.user_id`);
+    where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
+  }
+  if (near && (words || query.favoritesOf !== null || !within)) {
+    joins.push(within ? sql`join profile_places p on p.key = k.key` : sql`left join profile_places p on p.key = k.key`);
+  }
+  const distance = near
+    ? sql`((p.min_lat - ${near.lat}) * (p.min_lat - ${near.lat}) + (p.min_lng - ${near.lng}) * (p.min_lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
+    : sql`0`;
+  if (within && within.radius !== null) {
+    const r = within.radius;
+    const dLng = r / within.lngFactor;
+    where.push(
+      sql`p.min_lat >= ${within.lat - r} and p.max_lat <= ${within.lat + r} and p.min_lng >= ${within.lng - dLng} and p.max_lng <= ${within.lng + dLng}`,
+      sql`${distance} <= ${r * r}`,
     );
   }
-  if (filter.categoryCodes) query = query.where('category_code', 'in', [...filter.categoryCodes]);
-  const box = filter.box;
-  if (box) {
-    query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-    if (box.minLng !== null && box.maxLng !== null)
-      query = query.where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
-  }
-  const rows = await query
-    .orderBy('score', 'desc')
-    .orderBy('updated_at', 'desc')
-    .limit(filter.limit)
-    .execute();
-  return rows.map(({ id, latitude, longitude }) => ({ id, latitude, longitude }));
+
+  const body = sql`from ${from} ${sql.join(joins, sql` `)} where ${sql.join(where, sql` and `)}`;
+  const tier = words
+    ? sql`case when k.key in (select rowid from profile_words where profile_words match ${words.names}) then 0
+        when k.key in (select rowid from profile_words where profile_words match ${words.keywords}) then 1 else 2 end`
+    : sql`0`;
+  const place = near ? sql`p.min_lat as lat, p.min_lng as lng` : sql`null as lat, null as lng`;
+  const order = near ? sql`tier, p.key is null, ${distance}, k.key` : sql`tier, k.key`;
+  const rows = await sql<ProfileHit & { tier: number }>`select k.user_id as id, ${place}, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(db);
+  const total =
+    rows.rows.length < query.limit
+      ? rows.rows.length
+      : Number((await sql<{ total: number }>`select count(*) as total ${body}`.execute(db)).rows[0]?.total ?? 0);
+  return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
 }
