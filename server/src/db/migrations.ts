@@ -247,7 +247,11 @@ export const migrations: Record<string, Migration> = {
         .columns(['register_user_id', 'user_id', 'type', 'created_at'])
         .execute();
       // The category filter without words or a place starts from the category.
-      await db.schema.createIndex('users_category').on('users').columns(['category_code', 'listed']).execute();
+      await db.schema
+        .createIndex('users_category')
+        .on('users')
+        .columns(['category_code', 'listed'])
+        .execute();
       if (isSqlite(db)) await sqliteSearchIndexes(db);
     },
     async down(db: AnyDb) {

@@ -224,9 +224,9 @@ export function ownerView(row: UserRow, favorites: string[]): UserAppJson {
 }
 
 /**
- * Someone else's record: never the push token, the account e-mail or the exact position;
- * phone numbers and contact e-mail only when the owner shows them; of the favourite marks
- * only the viewer's own, which is all the visitor view needs.
+ * Someone else's record: never the push token, the account e-mail, the birth date or the
+ * exact position; phone numbers and contact e-mail only when the owner shows them; of the
+ * favourite marks only the viewer's own, which is all the visitor view needs.
  */
 export function visitorView(
   row: UserRow,
@@ -243,6 +243,7 @@ export function visitorView(
   view.tokenNotification = null;
   view.mail = '';
   view.location = null;
+  view.birthDate = null;
   view.editionSettings = [];
   if (!permissions.includes('showPhoneNumber')) {
     Object.assign(view, {

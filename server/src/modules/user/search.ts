@@ -70,7 +70,8 @@ export async function searchProfiles(
   search: UserSearch,
 ): Promise<{ users: UserAppJson[]; totalUsers: number }> {
   const words = keywordWords(search.keyword);
-  if (words.length > MAX_WORDS) throw errors.badRequest(`La búsqueda admite como máximo ${MAX_WORDS} palabras`);
+  if (words.length > MAX_WORDS)
+    throw errors.badRequest(`La búsqueda admite como máximo ${MAX_WORDS} palabras`);
   // Only symbols: nothing to look for, whatever else narrows the search.
   if (words.length === 0 && search.keyword.trim() !== '') return { users: [], totalUsers: 0 };
 

@@ -248,14 +248,20 @@ export interface ProfileHit {
  * keywords, then anywhere; nearest first within each; then the oldest listing. `total`
  * counts every match. An empty query (no words, favourites, categories or radius) matches nothing.
  */
-export async function searchProfiles(db: Db, query: ProfileQuery): Promise<{ hits: ProfileHit[]; total: number }> {
+export async function searchProfiles(
+  db: Db,
+  query: ProfileQuery,
+): Promise<{ hits: ProfileHit[]; total: number }> {
   if (isSqlite(db)) return sqliteProfileSearch(db, query);
   throw new Error('profile search has no index on this database engine yet');
 }
 
 // SQLite: an FTS5 table of words and an R*Tree of grid points, both keyed by
 // profile_search_keys.key and kept by triggers on users (migration 0005_search).
-async function sqliteProfileSearch(db: Db, query: ProfileQuery): Promise<{ hits: ProfileHit[]; total: number }> {
+async function sqliteProfileSearch(
+  db: Db,
+  query: ProfileQuery,
+): Promise<{ hits: ProfileHit[]; total: number }> {
   const { words, near } = query;
   const within = near && near.radius !== null ? near : null;
   const joins: RawBuilder<unknown>[] = [];
@@ -278,14 +284,18 @@ async function sqliteProfileSearch(db: Db, query: ProfileQuery): Promise<{ hits:
   }
 
   if (words && query.favoritesOf !== null) {
-    where.push(sql`k.user_id in (select profile_id from profile_favorites where user_id = ${query.favoritesOf})`);
+    where.push(
+      sql`k.user_id in (select profile_id from profile_favorites where user_id = ${query.favoritesOf})`,
+    );
   }
   if (query.categoryCodes.length > 0) {
     if (words || query.favoritesOf !== null || within) joins.push(sql`join users u on u.id = k.user_id`);
     where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
   }
   if (near && (words || query.favoritesOf !== null || !within)) {
-    joins.push(within ? sql`join profile_places p on p.key = k.key` : sql`left join profile_places p on p.key = k.key`);
+    joins.push(
+      within ? sql`join profile_places p on p.key = k.key` : sql`left join profile_places p on p.key = k.key`,
+    );
   }
   const distance = near
     ? sql`((p.min_lat - ${near.lat}) * (p.min_lat - ${near.lat}) + (p.min_lng - ${near.lng}) * (p.min_lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
@@ -306,10 +316,16 @@ async function sqliteProfileSearch(db: Db, query: ProfileQuery): Promise<{ hits:
     : sql`0`;
   const place = near ? sql`p.min_lat as lat, p.min_lng as lng` : sql`null as lat, null as lng`;
   const order = near ? sql`tier, p.key is null, ${distance}, k.key` : sql`tier, k.key`;
-  const rows = await sql<ProfileHit & { tier: number }>`select k.user_id as id, ${place}, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(db);
+  const rows = await sql<
+    ProfileHit & { tier: number }
+  >`select k.user_id as id, ${place}, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
+    db,
+  );
   const total =
     rows.rows.length < query.limit
       ? rows.rows.length
-      : Number((await sql<{ total: number }>`select count(*) as total ${body}`.execute(db)).rows[0]?.total ?? 0);
+      : Number(
+          (await sql<{ total: number }>`select count(*) as total ${body}`.execute(db)).rows[0]?.total ?? 0,
+        );
   return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
 }
