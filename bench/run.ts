@@ -8,6 +8,7 @@ import path from 'node:path';
 // @ts-expect-error plain ESM script without types
 import { buildApp } from '../scripts/stack.mjs';
 import { startBarePage, type BarePage } from './bare_page.ts';
+import { searchBench } from './search.ts';
 import { firstScreen } from './first_screen.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { createOwners, fillDatabase, startBenchStack, type Stack } from './stack.ts';
@@ -16,7 +17,7 @@ import { throughput } from './throughput.ts';
 import { timing } from './timing.ts';
 import { uploadBench } from './upload.ts';
 
-const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'upload'] as const;
+const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'upload', 'search'] as const;
 type Section = (typeof SECTIONS)[number];
 const OWNERS = 4;
 
@@ -78,6 +79,7 @@ try {
   await stack?.stop();
   stack = undefined;
   if (wants('upload')) await uploadBench();
+  if (wants('search')) await searchBench();
   console.log(`\nbench done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } catch (error) {
   console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

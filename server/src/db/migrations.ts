@@ -301,20 +301,22 @@ function profileWords(row: string): string {
  * position itself, so that no answer (distance text or radius filter) tells more than the
  * cell. The same grid as `snapToGrid` in geo.ts.
  */
-function gridPoint(row: string): string {
+function gridPoint(row: string): { lat: string; lng: string } {
   const lat = `round(${row}.latitude / 0.005) * 0.005`;
   const step = `(0.005 / max(cos(radians(${lat})), 0.01))`;
-  const lng = `round(${row}.longitude / ${step}) * ${step}`;
-  return `${lat}, ${lat}, ${lng}, ${lng}`;
+  return { lat, lng: `round(${row}.longitude / ${step}) * ${step}` };
 }
 
-/** Indexes the listed rows that `join` and `where` select (`k` the key, `row` the user). */
-function indexRows(row: string, join: string, where: string): string[] {
-  const from = `from profile_search_keys k ${join} where ${where}`;
+/** Keys, grid points and words of the listed rows that `from` and `where` select (`row` the user). */
+function indexRows(row: string, from: string, where: string): string[] {
+  const point = gridPoint(row);
+  const keyed = `from profile_search_keys k join ${from} on ${row}.id = k.user_id where ${where}`;
   return [
-    `insert into profile_words(rowid, names, keywords, category) select k.key, ${profileWords(row)} ${from}`,
-    `insert into profile_places(key, min_lat, max_lat, min_lng, max_lng) select k.key, ${gridPoint(row)} ${from}` +
-      ` and ${row}.latitude is not null and ${row}.longitude is not null`,
+    `insert into profile_search_keys(user_id, lat, lng) select ${row}.id, ${point.lat}, ${point.lng} from ${from}` +
+      ` where ${where} and ${row}.listed = 1`,
+    `insert into profile_words(rowid, names, keywords, category) select k.key, ${profileWords(row)} ${keyed}`,
+    `insert into profile_places(key, min_lat, max_lat, min_lng, max_lng) select k.key, k.lat, k.lat, k.lng, k.lng ${keyed}` +
+      ' and k.lat is not null and k.lng is not null',
   ];
 }
 
@@ -324,10 +326,8 @@ const unindexOld = [
   'delete from profile_search_keys where user_id = old.id',
 ];
 
-const indexNew = [
-  'insert into profile_search_keys(user_id) select new.id where new.listed = 1',
-  ...indexRows('new', '', 'k.user_id = new.id'),
-];
+// Inside a trigger `new` is no table to select from: a one-row select stands in for it.
+const indexNew = indexRows('new', '(select 1) one', '1');
 
 const SEARCHED_COLUMNS = [
   'listed',
@@ -341,16 +341,17 @@ const SEARCHED_COLUMNS = [
 
 async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
-  // One integer key per listed profile: the full-text and spatial indexes need one to meet on.
-  await run('create table profile_search_keys (key integer primary key, user_id text not null unique)');
+  // One integer key per listed profile, with its grid point: the full-text and spatial indexes meet on it.
+  await run(
+    'create table profile_search_keys (key integer primary key, user_id text not null unique, lat real, lng real)',
+  );
   await run(
     "create virtual table profile_words using fts5(names, keywords, category, detail = column, prefix = '2 3'," +
       " tokenize = 'unicode61 remove_diacritics 2')",
   );
   await run('create virtual table profile_places using rtree(key, min_lat, max_lat, min_lng, max_lng)');
 
-  await run('insert into profile_search_keys(user_id) select id from users where listed = 1');
-  for (const statement of indexRows('users', 'join users on users.id = k.user_id', '1')) await run(statement);
+  for (const statement of indexRows('users', 'users', '1')) await run(statement);
 
   const body = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`;
   await run(`create trigger users_search_insert after insert on users ${body(indexNew)}`);

@@ -13,6 +13,8 @@ import { userErrors } from './service.ts';
 import { favoritesOf, findUsers, searchProfiles as searchIndex, type ProfileQuery } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
+/** Profiles a search by words weighs at most; beyond this it must be narrowed by more words. */
+export const SEARCH_CANDIDATES = 5000;
 const MAX_WORDS = 8;
 /** Metres in one degree of latitude. */
 const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
@@ -98,6 +100,7 @@ export async function searchProfiles(
       radius: radius > 0 ? radius / METERS_PER_DEGREE : null,
     },
     limit: SEARCH_RESULTS,
+    candidates: SEARCH_CANDIDATES,
   };
   const { hits, total } = await searchIndex(db, query);
 

@@ -234,6 +234,8 @@ export interface ProfileQuery {
    */
   near: { lat: number; lng: number; lngFactor: number; radius: number | null } | null;
   limit: number;
+  /** Matches of the words weighed at most. */
+  candidates: number;
 }
 
 export interface ProfileHit {
@@ -246,7 +248,8 @@ export interface ProfileHit {
 /**
  * Listed profiles that match, best first: all words among the names, then among the own
  * keywords, then anywhere; nearest first within each; then the oldest listing. `total`
- * counts every match. An empty query (no words, favourites, categories or radius) matches nothing.
+ * counts every match (of a search by words and a radius or category, every match among the
+ * candidates). An empty query (no words, favourites, categories or radius) matches nothing.
  */
 export async function searchProfiles(
   db: Db,
@@ -257,75 +260,77 @@ export async function searchProfiles(
 }
 
 // SQLite: an FTS5 table of words and an R*Tree of grid points, both keyed by
-// profile_search_keys.key and kept by triggers on users (migration 0005_search).
+// profile_search_keys.key (which holds the grid point too) and kept by triggers on users.
 async function sqliteProfileSearch(
   db: Db,
   query: ProfileQuery,
 ): Promise<{ hits: ProfileHit[]; total: number }> {
   const { words, near } = query;
   const within = near && near.radius !== null ? near : null;
-  const joins: RawBuilder<unknown>[] = [];
   const where: RawBuilder<unknown>[] = [sql`k.user_id != ${query.me}`];
 
-  // The narrowest index leads; the others check its rows by key.
+  // The narrowest index leads; the others check its rows by key. Words alone lead over at
+  // most `candidates` matches, the earliest listed: a word in every tenth profile would
+  // otherwise cost a walk over them all.
   let from: RawBuilder<unknown>;
-  if (words) {
-    from = sql`profile_words w join profile_search_keys k on k.key = w.rowid`;
-    where.push(sql`profile_words match ${words.all}`);
+  let tier: RawBuilder<unknown> = sql`0`;
+  const capped = words !== null && query.favoritesOf === null;
+  if (words && capped) {
+    const first = (expression: string) =>
+      sql`(select rowid from profile_words where profile_words match ${expression} order by rowid limit ${query.candidates})`;
+    from = sql`${first(words.all)} w join profile_search_keys k on k.key = w.rowid`;
+    // Matches among the names (or own keywords) are a part of all matches: their first ones hold every candidate's.
+    tier = sql`case when k.key in ${first(words.names)} then 0 when k.key in ${first(words.keywords)} then 1 else 2 end`;
   } else if (query.favoritesOf !== null) {
     from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
     where.push(sql`f.user_id = ${query.favoritesOf}`);
+    if (words) {
+      // Few favourites: each is looked up in the full-text index by its key.
+      const has = (expression: string) =>
+        sql`exists (select 1 from profile_words where profile_words match ${expression} and rowid = k.key)`;
+      where.push(has(words.all));
+      tier = sql`case when ${has(words.names)} then 0 when ${has(words.keywords)} then 1 else 2 end`;
+    }
   } else if (within) {
+    const r = within.radius!;
+    const dLng = r / within.lngFactor;
     from = sql`profile_places p join profile_search_keys k on k.key = p.key`;
+    where.push(
+      sql`p.min_lat >= ${within.lat - r} and p.max_lat <= ${within.lat + r} and p.min_lng >= ${within.lng - dLng} and p.max_lng <= ${within.lng + dLng}`,
+    );
   } else if (query.categoryCodes.length > 0) {
     from = sql`users u join profile_search_keys k on k.user_id = u.id`;
   } else {
     return { hits: [], total: 0 };
   }
 
-  if (words && query.favoritesOf !== null) {
-    where.push(
-      sql`k.user_id in (select profile_id from profile_favorites where user_id = ${query.favoritesOf})`,
-    );
-  }
   if (query.categoryCodes.length > 0) {
-    if (words || query.favoritesOf !== null || within) joins.push(sql`join users u on u.id = k.user_id`);
+    if (words || query.favoritesOf !== null || within) from = sql`${from} join users u on u.id = k.user_id`;
     where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
   }
-  if (near && (words || query.favoritesOf !== null || !within)) {
-    joins.push(
-      within ? sql`join profile_places p on p.key = k.key` : sql`left join profile_places p on p.key = k.key`,
-    );
-  }
   const distance = near
-    ? sql`((p.min_lat - ${near.lat}) * (p.min_lat - ${near.lat}) + (p.min_lng - ${near.lng}) * (p.min_lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
+    ? sql`((k.lat - ${near.lat}) * (k.lat - ${near.lat}) + (k.lng - ${near.lng}) * (k.lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
     : sql`0`;
-  if (within && within.radius !== null) {
-    const r = within.radius;
-    const dLng = r / within.lngFactor;
-    where.push(
-      sql`p.min_lat >= ${within.lat - r} and p.max_lat <= ${within.lat + r} and p.min_lng >= ${within.lng - dLng} and p.max_lng <= ${within.lng + dLng}`,
-      sql`${distance} <= ${r * r}`,
-    );
-  }
+  if (within) where.push(sql`${distance} <= ${within.radius! * within.radius!}`);
 
-  const body = sql`from ${from} ${sql.join(joins, sql` `)} where ${sql.join(where, sql` and `)}`;
-  const tier = words
-    ? sql`case when k.key in (select rowid from profile_words where profile_words match ${words.names}) then 0
-        when k.key in (select rowid from profile_words where profile_words match ${words.keywords}) then 1 else 2 end`
-    : sql`0`;
-  const place = near ? sql`p.min_lat as lat, p.min_lng as lng` : sql`null as lat, null as lng`;
-  const order = near ? sql`tier, p.key is null, ${distance}, k.key` : sql`tier, k.key`;
-  const rows = await sql<
-    ProfileHit & { tier: number }
-  >`select k.user_id as id, ${place}, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
-    db,
-  );
-  const total =
-    rows.rows.length < query.limit
-      ? rows.rows.length
-      : Number(
-          (await sql<{ total: number }>`select count(*) as total ${body}`.execute(db)).rows[0]?.total ?? 0,
-        );
+  const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
+  const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
+  const rows =
+    await sql<ProfileHit>`select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
+      db,
+    );
+  let total = rows.rows.length;
+  if (total >= query.limit) {
+    // Words alone are counted by the full-text index itself, less the searcher's own match.
+    const counted =
+      words && capped && !within && query.categoryCodes.length === 0
+        ? sql<{
+            total: number;
+          }>`select (select count(*) from profile_words where profile_words match ${words.all})
+            - (select count(*) from profile_words where profile_words match ${words.all}
+               and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`
+        : sql<{ total: number }>`select count(*) as total ${body}`;
+    total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
+  }
   return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
 }
