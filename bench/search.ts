@@ -13,8 +13,8 @@ import { openDatabase, prepareDatabase, type Db } from '../server/src/db/index.t
 import { migrations } from '../server/src/db/migrations.ts';
 import { seedDatabase } from '../server/src/db/seed.ts';
 import { boundingBox, distanceMeters } from '../server/src/geo.ts';
-import { searchProfiles, keywordWords, type UserSearch } from '../server/src/modules/user/search.ts';
-import { foldText } from '../server/src/text.ts';
+import { searchProfiles, type UserSearch } from '../server/src/modules/user/search.ts';
+import { foldText, indexTokens } from '../server/src/text.ts';
 import { ratio } from './support.ts';
 
 /** `SEARCH_SIZES=10000,100000` for a shorter run. */
@@ -170,7 +170,7 @@ async function fullScan(db: Db, uid: string, search: UserSearch): Promise<{ ids:
     .select(['id', 'latitude', 'longitude'])
     .where('listed', '=', 1)
     .where('id', '!=', uid);
-  for (const word of keywordWords(search.keyword))
+  for (const word of indexTokens(search.keyword))
     query = query.where(sql<boolean>`search_text like ${`%${word}%`}`);
   if (search.favoriteUserId)
     query = query.where(
@@ -246,6 +246,8 @@ async function timed(list: UserSearch[], run: (search: UserSearch) => Promise<un
     const start = performance.now();
     await run(search);
     times.push(performance.now() - start);
+    if (process.env.SEARCH_SLOW && times.at(-1)! > Number(process.env.SEARCH_SLOW))
+      console.log(times.at(-1), JSON.stringify(search));
   }
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };

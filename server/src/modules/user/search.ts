@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.ts';
 import { distanceMeters, formatDistance, snapToGrid } from '../../geo.ts';
 import { errors } from '../../errors.ts';
 import type { OwnerRule } from '../../ownership.ts';
-import { foldText } from '../../text.ts';
+import { indexTokens } from '../../text.ts';
 import { categoryCodes } from '../catalogue/index.ts';
 import { knownPosition, locationSchema, visitorView, type LocationJson, type UserAppJson } from './record.ts';
 import { userErrors } from './service.ts';
@@ -52,18 +52,11 @@ export const searchOwnerRule = {
   notYours: userErrors.notYourRecord,
 } satisfies OwnerRule;
 
-/** The words of a keyword as the index cuts them: letters and digits, folded. */
-export function keywordWords(keyword: string): string[] {
-  return foldText(keyword)
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean);
-}
-
 /** Each word a quoted prefix, so that nothing typed is read as query syntax. */
 function fullText(words: readonly string[]): ProfileQuery['words'] {
   if (words.length === 0) return null;
   const all = words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' AND ');
-  return { all, names: `names : (${all})`, keywords: `keywords : (${all})` };
+  return { all, names: `names : (${all})`, keywords: `keywords : (${all})`, terms: words };
 }
 
 export async function searchProfiles(
@@ -71,7 +64,7 @@ export async function searchProfiles(
   uid: string,
   search: UserSearch,
 ): Promise<{ users: UserAppJson[]; totalUsers: number }> {
-  const words = keywordWords(search.keyword);
+  const words = indexTokens(search.keyword);
   if (words.length > MAX_WORDS)
     throw errors.badRequest(`La búsqueda admite como máximo ${MAX_WORDS} palabras`);
   // Only symbols: nothing to look for, whatever else narrows the search.

@@ -5,6 +5,7 @@ import { isSqlite } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { UserRow } from './record.ts';
+import { indexTokens } from '../../text.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
   db.selectFrom('users').selectAll().where('id', '=', slots.id),
@@ -224,7 +225,7 @@ export interface ProfileQuery {
   /** Never this user's own profile. */
   me: string;
   /** Full-text expressions: every word anywhere, every word among the names, among the own keywords. */
-  words: { all: string; names: string; keywords: string } | null;
+  words: { all: string; names: string; keywords: string; terms: readonly string[] } | null;
   /** Only the favourites of this user. */
   favoritesOf: string | null;
   categoryCodes: readonly string[];
@@ -284,13 +285,9 @@ async function sqliteProfileSearch(
   } else if (query.favoritesOf !== null) {
     from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
     where.push(sql`f.user_id = ${query.favoritesOf}`);
-    if (words) {
-      // Few favourites: each is looked up in the full-text index by its key.
-      const has = (expression: string) =>
-        sql`exists (select 1 from profile_words where profile_words match ${expression} and rowid = k.key)`;
-      where.push(has(words.all));
-      tier = sql`case when ${has(words.names)} then 0 when ${has(words.keywords)} then 1 else 2 end`;
-    }
+    // A user's favourites are few: their words are read by key and matched here, where a
+    // full-text lookup per favourite would walk a short word's whole list each time.
+    if (words) from = sql`${from} join profile_words w on w.rowid = k.key`;
   } else if (within) {
     const r = within.radius!;
     const dLng = r / within.lngFactor;
@@ -315,6 +312,7 @@ async function sqliteProfileSearch(
 
   const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
   const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
+  if (words && !capped) return favoritesWithWords(db, body, distance, words.terms, query.limit);
   const rows =
     await sql<ProfileHit>`select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
       db,
@@ -333,4 +331,34 @@ async function sqliteProfileSearch(
     total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
   }
   return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
+}
+
+async function favoritesWithWords(
+  db: Db,
+  body: RawBuilder<unknown>,
+  distance: RawBuilder<unknown>,
+  terms: readonly string[],
+  limit: number,
+): Promise<{ hits: ProfileHit[]; total: number }> {
+  const rows = await sql<
+    ProfileHit & { names: string; keywords: string; category: string; far: number | null }
+  >`
+    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance} as far, k.key ${body}
+    order by k.lat is null, far, k.key`.execute(db);
+  const holds = (text: string) => {
+    const tokens = indexTokens(text);
+    return terms.every((term) => tokens.some((token) => token.startsWith(term)));
+  };
+  const matched = rows.rows.flatMap((row) => {
+    if (!holds(`${row.names} ${row.keywords} ${row.category}`)) return [];
+    return [
+      {
+        hit: { id: row.id, lat: row.lat, lng: row.lng },
+        tier: holds(row.names) ? 0 : holds(row.keywords) ? 1 : 2,
+      },
+    ];
+  });
+  // Stable: within a tier the rows keep their order by distance.
+  matched.sort((a, b) => a.tier - b.tier);
+  return { hits: matched.slice(0, limit).map((entry) => entry.hit), total: matched.length };
 }
