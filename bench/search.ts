@@ -63,11 +63,13 @@ function random(seed: number) {
 interface Seeded {
   db: Db;
   dir: string;
-  seedSeconds: number;
+  writeSeconds: number;
+  /** The search migration indexing every profile at once. */
+  indexSeconds: number;
   categories: Array<{ code: string; name: string; keywords: string[] }>;
 }
 
-async function seed(size: number): Promise<Seeded> {
+export async function seed(size: number): Promise<Seeded> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorle-search-bench-'));
   const db = openDatabase({ dataDir: dir, databaseUrl: '' });
   // Profiles go in before the search migration, which then indexes them all at once, as it
@@ -159,8 +161,15 @@ async function seed(size: number): Promise<Seeded> {
     for (let f = 0; f < FAVORITES; f++) favorite.run(`u${Math.floor(next() * size)}`, SEARCHER, now);
   })();
   raw.close();
+  const written = performance.now();
   await prepareDatabase(db);
-  return { db, dir, seedSeconds: (performance.now() - started) / 1000, categories };
+  return {
+    db,
+    dir,
+    writeSeconds: (written - started) / 1000,
+    indexSeconds: (performance.now() - written) / 1000,
+    categories,
+  };
 }
 
 /** The search as it was done before the indexes: every listed row whose text holds each word. */
@@ -246,8 +255,6 @@ async function timed(list: UserSearch[], run: (search: UserSearch) => Promise<un
     const start = performance.now();
     await run(search);
     times.push(performance.now() - start);
-    if (process.env.SEARCH_SLOW && times.at(-1)! > Number(process.env.SEARCH_SLOW))
-      console.log(times.at(-1), JSON.stringify(search));
   }
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
@@ -261,7 +268,9 @@ export async function searchBench(): Promise<void> {
   for (const size of SIZES) {
     const seeded = await seed(size);
     try {
-      console.log(`\n${size.toLocaleString('en')} profiles (seeded in ${seeded.seedSeconds.toFixed(1)} s)`);
+      console.log(
+        `\n${size.toLocaleString('en')} profiles (written in ${seeded.writeSeconds.toFixed(1)} s, indexed in ${seeded.indexSeconds.toFixed(1)} s)`,
+      );
       console.log(
         `${'search'.padEnd(18)}${'index p50'.padStart(11)}${'index p99'.padStart(11)}${'scan p50'.padStart(11)}${'scan p99'.padStart(11)}  scan/index p99`,
       );

@@ -277,11 +277,14 @@ async function sqliteProfileSearch(
   let tier: RawBuilder<unknown> = sql`0`;
   const capped = words !== null && query.favoritesOf === null;
   if (words && capped) {
-    const first = (expression: string) =>
-      sql`(select rowid from profile_words where profile_words match ${expression} order by rowid limit ${query.candidates})`;
-    from = sql`${first(words.all)} w join profile_search_keys k on k.key = w.rowid`;
-    // Matches among the names (or own keywords) are a part of all matches: their first ones hold every candidate's.
-    tier = sql`case when k.key in ${first(words.names)} then 0 when k.key in ${first(words.keywords)} then 1 else 2 end`;
+    const candidates = sql`(select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
+    from = sql`${candidates} w join profile_search_keys k on k.key = w.rowid`;
+    // Matches among the names (or own keywords) up to the last candidate: bounded, since a
+    // word rare among names would otherwise walk its whole list looking for more.
+    const last = sql`(select max(rowid) from ${candidates})`;
+    const among = (expression: string) =>
+      sql`(select rowid from profile_words where profile_words match ${expression} and rowid <= ${last})`;
+    tier = sql`case when k.key in ${among(words.names)} then 0 when k.key in ${among(words.keywords)} then 1 else 2 end`;
   } else if (query.favoritesOf !== null) {
     from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
     where.push(sql`f.user_id = ${query.favoritesOf}`);
