@@ -13,8 +13,10 @@ import { userErrors } from './service.ts';
 import { favoritesOf, findUsers, searchProfiles as searchIndex, type ProfileQuery } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
-/** Profiles a search by words weighs at most; beyond this it must be narrowed by more words. */
-export const SEARCH_CANDIDATES = 5000;
+/** Profiles a search by words or by distance weighs at most; beyond this it must be narrowed. */
+export const SEARCH_CANDIDATES = 2000;
+/** `totalUsers` of a search by words alone stops here. */
+export const SEARCH_COUNT_CEILING = 20_000;
 const MAX_WORDS = 8;
 /** Metres in one degree of latitude. */
 const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
@@ -94,6 +96,7 @@ export async function searchProfiles(
     },
     limit: SEARCH_RESULTS,
     candidates: SEARCH_CANDIDATES,
+    countCeiling: SEARCH_COUNT_CEILING,
   };
   const { hits, total } = await searchIndex(db, query);
 

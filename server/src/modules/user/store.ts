@@ -235,8 +235,10 @@ export interface ProfileQuery {
    */
   near: { lat: number; lng: number; lngFactor: number; radius: number | null } | null;
   limit: number;
-  /** Matches of the words weighed at most. */
+  /** Matches weighed at most, of words or of a circle. */
   candidates: number;
+  /** Where the count of matches of words alone stops. */
+  countCeiling: number;
 }
 
 export interface ProfileHit {
@@ -249,8 +251,9 @@ export interface ProfileHit {
 /**
  * Listed profiles that match, best first: all words among the names, then among the own
  * keywords, then anywhere; nearest first within each; then the oldest listing. `total`
- * counts every match (of a search by words and a radius or category, every match among the
- * candidates). An empty query (no words, favourites, categories or radius) matches nothing.
+ * counts the matches (of words alone up to `countCeiling`; of words or a circle narrowed
+ * further, those among the candidates). An empty query (no words, favourites, categories
+ * or radius) matches nothing.
  */
 export async function searchProfiles(
   db: Db,
@@ -294,10 +297,10 @@ async function sqliteProfileSearch(
   } else if (within) {
     const r = within.radius!;
     const dLng = r / within.lngFactor;
-    from = sql`profile_places p join profile_search_keys k on k.key = p.key`;
-    where.push(
-      sql`p.min_lat >= ${within.lat - r} and p.max_lat <= ${within.lat + r} and p.min_lng >= ${within.lng - dLng} and p.max_lng <= ${within.lng + dLng}`,
-    );
+    // A wide circle round a city holds most profiles: it too weighs `candidates` at most.
+    from = sql`(select key from profile_places where min_lat >= ${within.lat - r} and max_lat <= ${within.lat + r}
+      and min_lng >= ${within.lng - dLng} and max_lng <= ${within.lng + dLng} limit ${query.candidates}) p
+      join profile_search_keys k on k.key = p.key`;
   } else if (query.categoryCodes.length > 0) {
     from = sql`users u join profile_search_keys k on k.user_id = u.id`;
   } else {
@@ -322,12 +325,12 @@ async function sqliteProfileSearch(
     );
   let total = rows.rows.length;
   if (total >= query.limit) {
-    // Words alone are counted by the full-text index itself, less the searcher's own match.
+    // Words alone are counted by the full-text index itself (up to a ceiling: a short word
+    // matches a third of all profiles), less the searcher's own match.
     const counted =
       words && capped && !within && query.categoryCodes.length === 0
-        ? sql<{
-            total: number;
-          }>`select (select count(*) from profile_words where profile_words match ${words.all})
+        ? sql<{ total: number }>`select
+            (select count(*) from (select rowid from profile_words where profile_words match ${words.all} limit ${query.countCeiling}))
             - (select count(*) from profile_words where profile_words match ${words.all}
                and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`
         : sql<{ total: number }>`select count(*) as total ${body}`;
