@@ -69,7 +69,7 @@ interface Seeded {
   categories: Array<{ code: string; name: string; keywords: string[] }>;
 }
 
-export async function seed(size: number): Promise<Seeded> {
+async function seed(size: number): Promise<Seeded> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorle-search-bench-'));
   const db = openDatabase({ dataDir: dir, databaseUrl: '' });
   // Profiles go in before the search migration, which then indexes them all at once, as it

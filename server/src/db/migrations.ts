@@ -345,8 +345,10 @@ async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
   await run(
     'create table profile_search_keys (key integer primary key, user_id text not null unique, lat real, lng real)',
   );
+  // Every searched word is a prefix ("pana" finds "panaderia"); without an index of prefixes
+  // of its length the full-text index merges the lists of every word that starts with it.
   await run(
-    "create virtual table profile_words using fts5(names, keywords, category, detail = column, prefix = '2 3'," +
+    "create virtual table profile_words using fts5(names, keywords, category, detail = column, prefix = '2 3 4 5 6'," +
       " tokenize = 'unicode61 remove_diacritics 2')",
   );
   await run('create virtual table profile_places using rtree(key, min_lat, max_lat, min_lng, max_lng)');
