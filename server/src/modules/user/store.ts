@@ -278,13 +278,14 @@ async function sqliteProfileSearch(
   // otherwise cost a walk over them all.
   let from: RawBuilder<unknown>;
   let tier: RawBuilder<unknown> = sql`0`;
+  let prelude: RawBuilder<unknown> = sql``;
   const capped = words !== null && query.favoritesOf === null;
   if (words && capped) {
-    const candidates = sql`(select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
-    from = sql`${candidates} w join profile_search_keys k on k.key = w.rowid`;
+    prelude = sql`with candidates as materialized (select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
+    from = sql`candidates w join profile_search_keys k on k.key = w.rowid`;
     // Matches among the names (or own keywords) up to the last candidate: bounded, since a
     // word rare among names would otherwise walk its whole list looking for more.
-    const last = sql`(select max(rowid) from ${candidates})`;
+    const last = sql`(select max(rowid) from candidates)`;
     const among = (expression: string) =>
       sql`(select rowid from profile_words where profile_words match ${expression} and rowid <= ${last})`;
     tier = sql`case when k.key in ${among(words.names)} then 0 when k.key in ${among(words.keywords)} then 1 else 2 end`;
@@ -320,7 +321,7 @@ async function sqliteProfileSearch(
   const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
   if (words && !capped) return favoritesWithWords(db, body, distance, words.terms, query.limit);
   const rows =
-    await sql<ProfileHit>`select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
+    await sql<ProfileHit>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
       db,
     );
   let total = rows.rows.length;
@@ -333,7 +334,7 @@ async function sqliteProfileSearch(
             (select count(*) from (select rowid from profile_words where profile_words match ${words.all} limit ${query.countCeiling}))
             - (select count(*) from profile_words where profile_words match ${words.all}
                and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`
-        : sql<{ total: number }>`select count(*) as total ${body}`;
+        : sql<{ total: number }>`${prelude} select count(*) as total ${body}`;
     total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
   }
   return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
