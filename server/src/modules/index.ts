@@ -7,6 +7,7 @@ import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
 import { placesModule } from './places/index.ts';
+import { scoreModule } from './score/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
 import { localStackModule } from './local_stack/index.ts';
@@ -20,6 +21,7 @@ export const serverModules: readonly ServerModule[] = [
   crashModule,
   userModule,
   itemModule,
+  scoreModule,
   catalogueModule,
   uploadsModule,
   placesModule,
