@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
 import { openFunctionInManteinance } from '../operation';
+import { openOwnReviews } from '../score';
 import type { UserApp } from '../user/models/user_app';
 
 /** What a purchase reports back to the feature that started it. */
@@ -111,5 +112,5 @@ export function returnToMain(): void {
 // Screens of later issues: the notice until each one lands.
 export const openNotificationTray = (_context?: unknown) => openFunctionInManteinance();
 export const openShareOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
-export const openProfileReviews = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
+export const openProfileReviews = (user?: UserApp, context?: unknown) => (user ? openOwnReviews(user, context) : openFunctionInManteinance());
 export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
