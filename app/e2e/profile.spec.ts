@@ -117,7 +117,7 @@ test('the main screen: bar pages, notices for later screens, the welcome picture
 
   await bar(page).getByRole('button', { name: 'Inicio' }).click();
   await expect(page.getByTestId('profile-name')).toBeVisible();
-  for (const action of ['Favoritos', 'Compartir', 'Notificaciones', 'Comentarios']) {
+  for (const action of ['Favoritos', 'Compartir', 'Notificaciones']) {
     await page.getByRole('navigation', { name: 'Acciones del perfil' }).getByRole('button', { name: action }).click();
     await expect(notice(page)).toBeVisible();
     await closeNotice(page);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformFetch } from '../common/utils/yorle_http_service';
 import { setEnvironment } from '../common/utils/app_environment';
-import { Comment, ScorePagedResponse, ScoreResume, ScoreResumeResponse, ScoreAnswerResponse } from './models/comment';
+import { Comment, readScoreResume, ScorePagedResponse, ScoreResumeResponse, ScoreAnswerResponse } from './models/comment';
 import { ScoreProvider } from './score_provider';
 
 const review = (id: string, extra: Record<string, unknown> = {}) => ({ id, parentId: null, comment: 'Excelente', score: 4, likes: 0, answers: 0, ...extra });
@@ -10,7 +10,7 @@ const page = (ids: string[], totalPages = 2) => ({ size: 10, totalPages, totalEl
 describe('records', () => {
   const read: Array<[string, () => unknown, unknown]> = [
     ['a summary with null total and reviews reads 0 and 0', () => {
-      const s = ScoreResume.fromJson({ total: null, reviews: null, score: { 1: 0 } });
+      const s = readScoreResume({ total: null, reviews: null, score: { 1: 0 } });
       return [s.total, s.reviews];
     }, [0, 0]],
     ['a comment without likeProfiles reads [] and writes []', () => {
@@ -40,7 +40,7 @@ describe('records', () => {
     ['a comment without id', () => Comment.fromJson({ comment: 'x' })],
     ['a page without totalPages', () => ScorePagedResponse.fromJson({ size: 10, totalElements: 0, content: [] })],
     ['a page without content', () => ScorePagedResponse.fromJson({ size: 10, totalPages: 0, totalElements: 0 })],
-    ['a summary without score', () => ScoreResume.fromJson({ total: 1, reviews: 1 })],
+    ['a summary without score', () => readScoreResume({ total: 1, reviews: 1 })],
     ['a summary answer without scoreResume', () => ScoreResumeResponse.fromJson({})],
     ['answers without scoreAnswers', () => ScoreAnswerResponse.fromJson({})],
   ];

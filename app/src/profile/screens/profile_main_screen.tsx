@@ -126,6 +126,8 @@ export function ProfileMainScreen() {
     if (!animate) blurActive();
   }, [page, animate]);
 
+  // Before the early return: a hook called only once loaded breaks React's hook order.
+  const awayReady = useAwayPagesReady();
   if (loading) return <ProfileHomeLoader />;
 
   const tap = (entry: number) => {
@@ -143,7 +145,6 @@ export function ProfileMainScreen() {
   };
 
   const current = barEntryOfPage(page);
-  const awayReady = useAwayPagesReady();
   const pages = [<ProfileSearchPage key="search" />, <ProfileHomeScreen key="home" />, <ProfileDetailScreen key="detail" user={profile.user} />];
   return (
     <div className="profile-main">

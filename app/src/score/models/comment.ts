@@ -1,4 +1,7 @@
 import { localIso, UserApp } from '../../user/models/user_app';
+import { ScoreResume } from './comment_paged';
+
+export { CommentPaged, ScoreResume, type ScoreLevels } from './comment_paged';
 
 type Json = Record<string, unknown>;
 
@@ -72,34 +75,18 @@ export class Comment {
   }
 }
 
-export type ScoreLevels = Record<string, number>;
-
-/** A profile's score summary. */
-export class ScoreResume {
-  constructor(
-    public id: string | null = null,
-    public profileId: string | null = null,
-    public total = 0,
-    public reviews = 0,
-    public score: ScoreLevels | null = null,
-  ) {}
-
-  static fromJson(j: Json): ScoreResume {
-    const levels = need(j, 'score', 'ScoreResume');
-    if (typeof levels !== 'object') throw new TypeError('ScoreResume: "score" debe ser un mapa');
-    return new ScoreResume(text(j.id), text(j.profileId), int(j.total) ?? 0, int(j.reviews) ?? 0, { ...(levels as ScoreLevels) });
-  }
-
-  toJson(): Json {
-    return { id: this.id, profileId: this.profileId, total: this.total, reviews: this.reviews, score: this.score };
-  }
+/** Reads a summary: "total" and "reviews" may be null (read as 0), the per-level map is required. */
+export function readScoreResume(j: Json): ScoreResume {
+  const levels = j.score;
+  if (!levels || typeof levels !== 'object') throw new TypeError('ScoreResume: "score" debe ser un mapa');
+  return new ScoreResume(text(j.id), text(j.profileId), int(j.total) ?? 0, int(j.reviews) ?? 0, { ...(levels as Record<string, number>) });
 }
 
 export class ScoreResumeResponse {
   constructor(public scoreResume: ScoreResume) {}
 
   static fromJson(j: Json): ScoreResumeResponse {
-    return new ScoreResumeResponse(ScoreResume.fromJson(need(j, 'scoreResume', 'ScoreResumeResponse') as Json));
+    return new ScoreResumeResponse(readScoreResume(need(j, 'scoreResume', 'ScoreResumeResponse') as Json));
   }
 }
 
@@ -137,12 +124,4 @@ export class ScoreAnswerResponse {
   static fromJson(j: Json): ScoreAnswerResponse {
     return new ScoreAnswerResponse(comments(j.scoreAnswers, 'ScoreAnswerResponse'));
   }
-}
-
-/** The holder's paged state; never sent. */
-export class CommentPaged {
-  size = 10;
-  totalPages = 0;
-  comments: Comment[] = [];
-  scoreResume = new ScoreResume();
 }
