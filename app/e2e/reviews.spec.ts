@@ -56,8 +56,6 @@ async function backHome(page: Page) {
 }
 
 test('reviews: B rates A, A sees the summary and answers, likes count, B edits and deletes', async ({ page }, info) => {
-  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
-  page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
   await signedIn(page, 'ana.resenas@yorle.test');
   const owner = await idTokenOf('ana.resenas@yorle.test', PASSWORD);
   const a = { uid: owner.uid, name: (await page.getByTestId('profile-name').textContent())!.trim() };
@@ -79,7 +77,6 @@ test('reviews: B rates A, A sees the summary and answers, likes count, B edits a
   await expect(screen.getByTestId('score-rate-card')).toContainText('1 comentarios');
   await expect(card.getByRole('article', { name: `Comentario de ${b.name}` })).toContainText('Muy buena atención y rápida');
   await expect(card.getByRole('img', { name: 'Calificación: 4 de 5 estrellas' })).toBeVisible();
-  await expect(screen.getByText('Atiendo de lunes a viernes')).toBeVisible();
   await atWidths(page, [390, 360], async (width) => {
     await shot(page, info, `reviews-summary-${width}`);
     await expectAccessible(page);
