@@ -6,6 +6,7 @@ import { YorleValidator } from '../../common/utils/yorle_validator';
 import { blurActive } from '../../common/utils/blur_active';
 import { YorleAvatar, YorleButtonSheetOption, YorleGlyph, YorleIcon, YorleSnackBar, showYorleConfirmAlert } from '../../common/widgets';
 import { ParameterProvider } from '../../config';
+import { ProfileProvider } from '../../profile';
 import type { UserApp } from '../../user/models/user_app';
 import { Comment } from '../models/comment';
 import { ScoreProvider } from '../score_provider';
@@ -280,6 +281,7 @@ export interface CommentCardProps {
 /** One review with its answers, loaded by the card itself when it is opened. */
 export function CommentCard({ review, profile, viewerId, ownId, onRemoved }: CommentCardProps) {
   const scores = useProvider(ScoreProvider);
+  const me = useProvider(ProfileProvider).user;
   const [open, setOpen] = useState(false);
   const [answers, setAnswers] = useState<Comment[] | null>(null);
   const [, rebuild] = useState(0);
@@ -300,7 +302,8 @@ export function CommentCard({ review, profile, viewerId, ownId, onRemoved }: Com
   }, [open, count, answers, review.id, scores]);
 
   const send = (text: string) => {
-    const answer = new Comment({ id: '', parentId: review.id, comment: text, visitorId: viewerId, creationDate: new Date(), user: profile });
+    // Shown under its author, the signed-in user, until the list is read again.
+    const answer = new Comment({ id: '', parentId: review.id, comment: text, visitorId: viewerId, creationDate: new Date(), user: me.id ? me : profile });
     scores.registerAnswer(answer).catch(reportSilently);
     setAnswers((a) => [...(a ?? []), answer]);
     review.answers = count + 1;
