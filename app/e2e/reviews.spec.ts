@@ -142,6 +142,7 @@ test('reviews: B rates A, A sees the summary and answers, likes count, B edits a
   await backHome(page);
   await openReviews(page);
   await expect(screen.getByTestId('score-rate-card')).toContainText('5.0');
+  await expect(screen.getByLabel('Calificación 5.0')).toBeVisible();
   await expect(card).toContainText('Excelente atención, muy rápida');
 
   // B deletes it: the summary returns to nothing and the owner's empty text shows
@@ -149,6 +150,7 @@ test('reviews: B rates A, A sees the summary and answers, likes count, B edits a
   await backHome(page);
   await openReviews(page);
   await expect(screen.getByTestId('score-rate-card')).toContainText('0.0');
+  await expect(screen.getByLabel('Calificación 4.0')).toHaveCount(0);
   await expect(screen.getByText('No tienes comentarios. Pide a tus amigos de Yorle que califiquen y comenten')).toBeVisible();
   await atWidths(page, [390, 360], async (width) => {
     await shot(page, info, `reviews-empty-${width}`);

@@ -80,6 +80,12 @@ export function ScoreReviewsScreen({ user, visitorId, emptyText }: ScoreReviewsS
   };
 
   const resume = scores.scoreResume;
+  // The badge of the shown record follows the summary just read: the server keeps both in step.
+  useEffect(() => {
+    if (summaryLoading || resume.profileId !== user.id || user.score === resume.total) return;
+    user.score = resume.total;
+    rebuild();
+  }, [summaryLoading, resume, user]);
   const empty = comments !== null && comments.length === 0;
   return (
     <YorleScreen header={<YorleSreenHeader title="Reseñas" actionLabel="Regresar" />}>
