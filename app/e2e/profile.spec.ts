@@ -121,7 +121,7 @@ test('the main screen: bar pages, notices for later screens, the welcome picture
   await expect(screen(page, '/profile/search').getByRole('heading', { name: 'Búsqueda de perfiles' })).toBeVisible();
   await screen(page, '/profile/search').getByRole('button', { name: 'Regresar' }).click();
   await expect(screen(page, '/profile/search')).toHaveCount(0);
-  for (const action of ['Notificaciones', 'Comentarios']) {
+  for (const action of ['Notificaciones']) {
     await page.getByRole('navigation', { name: 'Acciones del perfil' }).getByRole('button', { name: action }).click();
     await expect(notice(page)).toBeVisible();
     await closeNotice(page);

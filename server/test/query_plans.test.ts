@@ -27,6 +27,10 @@ const LARGE_TABLES = [
   'profile_search_keys',
   'profile_words',
   'profile_places',
+  'reviews',
+  'review_answers',
+  'review_likes',
+  'score_summaries',
 ];
 
 /** Whole reads the answer itself needs: the category list is the catalogue the app offers. */
@@ -123,6 +127,24 @@ beforeAll(async () => {
   await search({ location: near(5000) });
   await search({ location: near(5000), categoryIds: ['YRC001'] });
   await search({ location: near(0), categoryIds: ['YRC001'] });
+
+  const comment = (fields: Record<string, unknown>) => ({
+    id: '', parentId: null, comment: 'Muy buena atención', profileId: null, visitorId: null, score: null,
+    likes: null, answers: null, creationDate: null, user: null, likeProfiles: [], ...fields,
+  });
+  const scoring = '/api/user/v1/scoring';
+  const reviewId = (await call('POST', scoring, 'bob', { score: comment({ profileId: 'ana', visitorId: 'bob', score: 4 }) })).score.id;
+  await call('PUT', `${scoring}/comments`, 'bob', { comment: comment({ id: reviewId, score: 5 }) });
+  const answerId = (await call('POST', `${scoring}/answer`, 'ana', { score: comment({ parentId: reviewId }) })).score.id;
+  await call('PUT', `${scoring}/answer`, 'ana', { comment: comment({ id: answerId, parentId: reviewId }) });
+  await call('GET', `${scoring}/answer/${reviewId}`, 'bob');
+  await call('PATCH', `${scoring}/like/add`, 'ana', { scoreId: reviewId, likeProfileId: 'ana' });
+  await call('GET', `${scoring}/search/profileId/ana/page/0/size/10`, 'bob');
+  await call('GET', `${scoring}/resume/ana`, 'bob');
+  await call('PATCH', `${scoring}/like/remove`, 'ana', { scoreId: reviewId, likeProfileId: 'ana' });
+  await call('DELETE', `${scoring}/answer/${answerId}`, 'ana');
+  await call('DELETE', `${scoring}/comments/${reviewId}`, 'bob');
+  await call('POST', scoring, 'bob', { score: comment({ profileId: 'ana', visitorId: 'bob', score: 2 }) });
 
   await call('POST', '/api/errors/v1', 'ana', { message: 'x' });
   await call('GET', '/live/v1/operations/blacklist', null);

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { SEARCH_FILTER_ROUTE, showYorleBottomSheet, YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
 import { openFunctionInManteinance } from '../operation';
+import { openOwnReviews } from '../score';
 import type { UserApp } from '../user/models/user_app';
 import { ProfileShareOptions } from './widgets/profile_share_button';
 
@@ -145,5 +146,5 @@ export function returnToMain(): void {
 
 // Screens of later issues: the notice until each one lands.
 export const openNotificationTray = (_context?: unknown) => openFunctionInManteinance();
-export const openProfileReviews = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
+export const openProfileReviews = (user?: UserApp, context?: unknown) => (user ? openOwnReviews(user, context) : openFunctionInManteinance());
 export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();

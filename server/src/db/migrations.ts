@@ -279,6 +279,58 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('tray_entries').execute();
     },
   },
+  '0006_reviews': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('reviews')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('profile_id', 'text', (column) => column.notNull())
+        .addColumn('author_id', 'text', (column) => column.notNull())
+        .addColumn('score', 'integer', (column) => column.notNull())
+        .addColumn('comment', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .addUniqueConstraint('reviews_profile_author', ['profile_id', 'author_id'])
+        .execute();
+      await db.schema.createIndex('reviews_profile_created').on('reviews').columns(['profile_id', 'created_at']).execute();
+      await db.schema.createIndex('reviews_author').on('reviews').column('author_id').execute();
+
+      await db.schema
+        .createTable('review_answers')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('review_id', 'text', (column) => column.notNull())
+        .addColumn('author_id', 'text', (column) => column.notNull())
+        .addColumn('comment', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('review_answers_review').on('review_answers').columns(['review_id', 'created_at']).execute();
+      await db.schema.createIndex('review_answers_author').on('review_answers').column('author_id').execute();
+
+      await db.schema
+        .createTable('review_likes')
+        .addColumn('review_id', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('review_likes_pk', ['review_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('review_likes_user').on('review_likes').column('user_id').execute();
+
+      await db.schema
+        .createTable('score_summaries')
+        .addColumn('profile_id', 'text', (column) => column.primaryKey())
+        .addColumn('total', 'integer', (column) => column.notNull())
+        .addColumn('reviews', 'integer', (column) => column.notNull())
+        .addColumn('levels', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['score_summaries', 'review_likes', 'review_answers', 'reviews']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -185,6 +185,50 @@ export interface ItemAccessTable {
   decided_at: string;
 }
 
+export interface ReviewsTable {
+  id: string;
+  /** The reviewed profile. */
+  profile_id: string;
+  author_id: string;
+  /** Stars, 1 to 5. */
+  score: number;
+  comment: string;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
+export interface ReviewAnswersTable {
+  id: string;
+  review_id: string;
+  author_id: string;
+  comment: string;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
+export interface ReviewLikesTable {
+  review_id: string;
+  user_id: string;
+  /** ISO-8601 */
+  created_at: string;
+}
+
+/** Kept in the transaction of every review write; never written by a client. */
+export interface ScoreSummariesTable {
+  profile_id: string;
+  /** Average of the stars, rounded to a whole number; 0 without reviews. */
+  total: number;
+  reviews: number;
+  /** JSON text of the count per star level, keyed "1" to "5". */
+  levels: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
 export interface Database {
   parameters: ParametersTable;
   live_documents: LiveDocumentsTable;
@@ -200,4 +244,8 @@ export interface Database {
   social_networks: SocialNetworksTable;
   items: ItemsTable;
   item_access: ItemAccessTable;
+  reviews: ReviewsTable;
+  review_answers: ReviewAnswersTable;
+  review_likes: ReviewLikesTable;
+  score_summaries: ScoreSummariesTable;
 }

@@ -8,6 +8,7 @@ import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
+import { scoreModule } from './score/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
 import { localStackModule } from './local_stack/index.ts';
@@ -21,6 +22,7 @@ export const serverModules: readonly ServerModule[] = [
   crashModule,
   userModule,
   itemModule,
+  scoreModule,
   catalogueModule,
   uploadsModule,
   placesModule,

@@ -21,7 +21,7 @@ export function formatScore(score: number): string {
 /** The red score badge; the compact one serves lists. */
 export function ProfileUserScore({ score, compact = false }: { score: number; compact?: boolean }) {
   return (
-    <span className={'profile-score' + (compact ? ' profile-score--compact' : '')} aria-label={`Calificación ${formatScore(score)}`}>
+    <span className={'profile-score' + (compact ? ' profile-score--compact' : '')} role="img" aria-label={`Calificación ${formatScore(score)}`}>
       <YorleIcon name="yorle_rate" size={compact ? 12 : 16} color="#ffffff" />
       <span aria-hidden="true">{formatScore(score)}</span>
     </span>

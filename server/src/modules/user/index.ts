@@ -28,9 +28,9 @@ import { TokenBuckets } from './rate_limit.ts';
 import { userErrors, UserService } from './service.ts';
 import { deleteUserOf } from './store.ts';
 
-export { readPermissions, USER_ID_PATTERN, visitorView, type UserAppJson, type UserRow } from './record.ts';
+export { readPermissions, USER_ID_PATTERN, userAppResponseSchema, visitorView, type UserAppJson, type UserRow } from './record.ts';
 export { userErrors } from './service.ts';
-export { findUser, setItemCreated } from './store.ts';
+export { findUser, findUsers, setItemCreated, setProfileScore } from './store.ts';
 
 /** What a profile answer is built from (cached until one of them is written). */
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];

@@ -96,6 +96,11 @@ export async function setItemCreated(db: Db, uid: string, created: boolean): Pro
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** The profile's score follows its review summary; the score module calls this inside its own transaction. */
+export async function setProfileScore(db: Db, uid: string, score: number): Promise<void> {
+  await db.updateTable('users').set({ score }).where('id', '=', uid).execute();
+}
+
 const favoritesOfProfile = preparedQuery<{ user_id: string }, 'profileId'>((db, slots) =>
   db
     .selectFrom('profile_favorites')
