@@ -132,8 +132,6 @@ export function ProfileMainScreen() {
     if (!animate) blurActive();
   }, [page, animate]);
 
-  // Before the early return: a hook called only once loaded breaks React's hook order.
-  const awayReady = useAwayPagesReady();
   if (loading) return <ProfileHomeLoader />;
 
   const tap = (entry: number) => {
