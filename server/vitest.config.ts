@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
+    // Opening and closing a server on PostgreSQL takes seconds on a busy machine.
+    hookTimeout: 30000,
   },
 });
