@@ -8,6 +8,7 @@ import path from 'node:path';
 // @ts-expect-error plain ESM script without types
 import { buildApp } from '../scripts/stack.mjs';
 import { startBarePage, type BarePage } from './bare_page.ts';
+import { searchBench } from './search.ts';
 import { firstScreen } from './first_screen.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { publicPage } from './public_page.ts';
@@ -19,7 +20,7 @@ import { uploadBench } from './upload.ts';
 import { killBench, loadBench, uploadMemoryBench } from './resilience.ts';
 import { fuzzBench } from './fuzz.ts';
 
-const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload', 'load', 'kill', 'upload-memory', 'fuzz'] as const;
+const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload', 'load', 'kill', 'upload-memory', 'fuzz', 'search'] as const;
 type Section = (typeof SECTIONS)[number];
 const OWNERS = 4;
 
@@ -88,6 +89,7 @@ try {
   stack = undefined;
   if (wants('upload')) await uploadBench();
   if (wants('fuzz')) await fuzzBench();
+  if (wants('search')) await searchBench();
   console.log(`\nbench done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } catch (error) {
   console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

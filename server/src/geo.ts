@@ -32,12 +32,29 @@ export function boundingBox(lat: number, lng: number, meters: number): Box {
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
 
+/** Degrees of latitude between the points of the grid searches measure from (about 550 m). */
+export const GRID_DEGREES = 0.005;
+
+/**
+ * The nearest point of the search grid. Longitude steps widen towards the poles so that
+ * cells stay about as wide as they are tall. The search index places profiles the same way.
+ */
+export function snapToGrid(lat: number, lng: number): { lat: number; lng: number } {
+  const snappedLat = Math.round(lat / GRID_DEGREES) * GRID_DEGREES;
+  const step = GRID_DEGREES / Math.max(Math.cos(toRadians(snappedLat)), 0.01);
+  return { lat: snappedLat, lng: Math.round(lng / step) * step };
+}
+
 const decimal = new Intl.NumberFormat('es', { maximumFractionDigits: 1 });
 const whole = new Intl.NumberFormat('es', { maximumFractionDigits: 0 });
 
-/** "350 m", "1,2 km", "15 km": what search results show after "A ". */
+/**
+ * "300 m", "1,5 km", "15 km": what search results show after "A ". Rounded to 100 m below
+ * 1 km, to half a kilometre below 10 km and to whole kilometres above.
+ */
 export function formatDistance(meters: number): string {
-  if (Math.round(meters) < 1000) return `${Math.round(meters)} m`;
-  const km = meters / 1000;
-  return `${(km < 10 ? decimal : whole).format(km)} km`;
+  const hundreds = Math.round(meters / 100) * 100;
+  if (hundreds < 1000) return `${hundreds} m`;
+  if (meters < 9750) return `${decimal.format(Math.round(meters / 500) / 2)} km`;
+  return `${whole.format(Math.round(meters / 1000))} km`;
 }

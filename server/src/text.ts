@@ -31,3 +31,10 @@ export function foldText(value: string): string {
 export function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
+
+/** The words of a text as the full-text index cuts them: runs of letters and digits, folded. */
+export function indexTokens(value: string): string[] {
+  return foldText(value)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}

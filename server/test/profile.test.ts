@@ -123,7 +123,7 @@ describe('who may call what', () => {
       "reading someone else's favourites",
       'POST',
       '/api/user/v3/search',
-      { userSearch: { keyword: '', favoriteUserId: 'luis' } },
+      { userSearch: { keyword: '', favoriteUserId: 'luis', location: null, categoryIds: [] } },
     ],
   ];
 
@@ -253,7 +253,7 @@ describe("someone else's profile", () => {
   ])(
     'with permissions %j never shows push token, account e-mail or position, and contact data as shown',
     async (permissions, shown) => {
-      await register(server, 'luis', { ...contact, permissions });
+      const { referenceCode } = await register(server, 'luis', { ...contact, permissions });
       const r = await server.app.inject({ url: '/api/user/v3/luis', headers: as('ana') });
       expect(r.statusCode).toBe(200);
       expect(r.json().user).toMatchObject({
@@ -269,7 +269,7 @@ describe("someone else's profile", () => {
         method: 'POST',
         url: '/api/user/v3/search',
         headers: as('ana'),
-        payload: { userSearch: { keyword: '', favoriteUserId: '', location: null, categoryIds: [] } },
+        payload: { userSearch: { keyword: referenceCode, favoriteUserId: '', location: null, categoryIds: [] } },
       });
       expect(search.json().users[0]).toMatchObject({
         id: 'luis',

@@ -23,6 +23,10 @@ const LARGE_TABLES = [
   'categories',
   'crash_reports',
   'live_documents',
+  'tray_entries',
+  'profile_search_keys',
+  'profile_words',
+  'profile_places',
 ];
 
 /** Whole reads the answer itself needs: the category list is the catalogue the app offers. */
@@ -31,6 +35,14 @@ const WHOLE_BY_DESIGN = [
   // The crash log's pruning walks its newest rows on the age index, once per tenth of the rows kept.
   'select "created_at", "id" from "crash_reports" order by "created_at" desc, "id" desc limit ? offset ?',
 ];
+
+/** Plans name a table by its alias: `from users u` scans as "SCAN u". */
+function aliasesIn(sql: string): Map<string, string> {
+  const aliases = new Map<string, string>();
+  for (const [, table, alias] of sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?\s+(?:as\s+)?"?(\w+)"?/gi))
+    if (LARGE_TABLES.includes(table!)) aliases.set(alias!, table!);
+  return aliases;
+}
 
 interface Ran {
   sql: string;
@@ -98,16 +110,19 @@ beforeAll(async () => {
   await call('GET', '/api/item/v3/ana/visitor', 'bob');
   await call('DELETE', `/api/item/v3/${second}`, 'ana');
 
-  // Search reads every listed profile until the search indexes arrive; its plan is still checked.
-  await call('POST', '/api/user/v3/search', 'bob', { userSearch: { keyword: 'tienda' } });
-  await call('POST', '/api/user/v3/search', 'bob', {
-    userSearch: {
-      keyword: '',
-      favoriteUserId: 'bob',
-      location: { coordinates: [-0.2, -78.5], type: 'Point', maxDistance: 5000 },
-      categoryIds: ['x'],
-    },
-  });
+  const search = (userSearch: Record<string, unknown>) =>
+    call('POST', '/api/user/v3/search', 'bob', {
+      userSearch: { keyword: '', favoriteUserId: '', location: null, categoryIds: [], ...userSearch },
+    });
+  const near = (maxDistance: number) => ({ coordinates: [-0.2, -78.5], type: 'Point', maxDistance });
+  await search({ keyword: 'tienda' });
+  await search({ keyword: 'tienda', location: near(5000) });
+  await search({ keyword: 'tienda', location: near(0), favoriteUserId: 'bob', categoryIds: ['YRC001'] });
+  await search({ favoriteUserId: 'bob', location: near(5000) });
+  await search({ favoriteUserId: 'bob' });
+  await search({ location: near(5000) });
+  await search({ location: near(5000), categoryIds: ['YRC001'] });
+  await search({ location: near(0), categoryIds: ['YRC001'] });
 
   await call('POST', '/api/errors/v1', 'ana', { message: 'x' });
   await call('GET', '/live/v1/operations/blacklist', null);
@@ -141,8 +156,13 @@ describe.skipIf(onPostgres)('query plans', () => {
       planned++;
       const plan = sqlite.prepare(`explain query plan ${sql}`).all(parameters) as Array<{ detail: string }>;
       for (const { detail } of plan) {
-        const table = /^SCAN (\w+)/.exec(detail)?.[1];
-        if (table && LARGE_TABLES.includes(table)) scans.push(`${detail}\n  in: ${sql}`);
+        const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+        const table = scanned && (aliasesIn(sql).get(scanned) ?? scanned);
+        // A virtual table (full-text, spatial) reads only what its index narrows, unless it
+        // is asked for nothing: no constraint string and not a lookup by key (index 1).
+        const virtual = /VIRTUAL TABLE INDEX (\d+):(.*)$/.exec(detail);
+        const whole = !virtual || (virtual[2] === '' && virtual[1] !== '1');
+        if (table && LARGE_TABLES.includes(table) && whole) scans.push(`${detail}\n  in: ${sql}`);
       }
     }
     expect(planned).toBeGreaterThan(30);

@@ -1,6 +1,7 @@
 // Schema changes, applied in name order at every start; applied ones are skipped.
 // Append new migrations with the next number; never edit one that has shipped.
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { isSqlite } from './engine.ts';
 
 // A migration sees the tables as they were when it shipped, not today's schema: untyped on purpose.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -230,6 +231,54 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('crash_reports_created').execute();
     },
   },
+  '0005_search': {
+    // Profile search reads indexes only: words through a full-text index, places through a
+    // spatial one. Both hold listed profiles only and follow every write of `users`.
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('tray_entries')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('type', 'text', (column) => column.notNull())
+        .addColumn('register_user_id', 'text', (column) => column.notNull())
+        .addColumn('title', 'text', (column) => column.notNull())
+        .addColumn('message', 'text', (column) => column.notNull())
+        .addColumn('image', 'text')
+        .addColumn('data', 'text', (column) => column.notNull())
+        .addColumn('state', 'text', (column) => column.notNull().defaultTo('ACTIVE'))
+        .addColumn('is_read', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('tray_entries_user')
+        .on('tray_entries')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('tray_entries_sender')
+        .on('tray_entries')
+        .columns(['register_user_id', 'user_id', 'type', 'created_at'])
+        .execute();
+      // The category filter without words or a place starts from the category.
+      await db.schema
+        .createIndex('users_category')
+        .on('users')
+        .columns(['category_code', 'listed'])
+        .execute();
+      if (isSqlite(db)) await sqliteSearchIndexes(db);
+    },
+    async down(db: AnyDb) {
+      if (isSqlite(db)) {
+        for (const trigger of ['users_search_insert', 'users_search_update', 'users_search_delete'])
+          await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db);
+        await sql`drop table if exists profile_places`.execute(db);
+        await sql`drop table if exists profile_words`.execute(db);
+        await db.schema.dropTable('profile_search_keys').ifExists().execute();
+      }
+      await db.schema.dropIndex('users_category').execute();
+      await db.schema.dropTable('tray_entries').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */
@@ -252,4 +301,90 @@ async function postgresSchema(db: AnyDb): Promise<string | undefined> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
+}
+
+// ---- SQLite search indexes (PostgreSQL gets its own form) ----
+
+/**
+ * The words of a profile, by weight: its names, its own keywords, its category with the
+ * category's keywords. `row` names the users row (`new` inside a trigger). Unreadable JSON
+ * indexes as empty rather than failing the write.
+ */
+function profileWords(row: string): string {
+  const profile = `(case when json_valid(${row}.profile) then ${row}.profile else '{}' end)`;
+  const names = `coalesce(${row}.commercial_name, '') || ' ' || ${row}.reference_code`;
+  const keywords = `coalesce((select group_concat(value, ' ') from json_each(${profile}, '$.keywordsCustom')), '')`;
+  const category =
+    `coalesce(json_extract(${profile}, '$.businessType'), '') || ' ' || coalesce((select group_concat(k.value, ' ')` +
+    ` from categories c, json_each(case when json_valid(c.keywords) then c.keywords else '[]' end) k` +
+    ` where c.code = ${row}.category_code), '')`;
+  return `${names}, ${keywords}, ${category}`;
+}
+
+/**
+ * Where searches place a profile: the nearest point of a grid of about 550 m, never the
+ * position itself, so that no answer (distance text or radius filter) tells more than the
+ * cell. The same grid as `snapToGrid` in geo.ts.
+ */
+function gridPoint(row: string): { lat: string; lng: string } {
+  const lat = `round(${row}.latitude / 0.005) * 0.005`;
+  const step = `(0.005 / max(cos(radians(${lat})), 0.01))`;
+  return { lat, lng: `round(${row}.longitude / ${step}) * ${step}` };
+}
+
+/** Keys, grid points and words of the listed rows that `from` and `where` select (`row` the user). */
+function indexRows(row: string, from: string, where: string): string[] {
+  const point = gridPoint(row);
+  const keyed = `from profile_search_keys k join ${from} on ${row}.id = k.user_id where ${where}`;
+  return [
+    `insert into profile_search_keys(user_id, lat, lng) select ${row}.id, ${point.lat}, ${point.lng} from ${from}` +
+      ` where ${where} and ${row}.listed = 1`,
+    `insert into profile_words(rowid, names, keywords, category) select k.key, ${profileWords(row)} ${keyed}`,
+    `insert into profile_places(key, min_lat, max_lat, min_lng, max_lng) select k.key, k.lat, k.lat, k.lng, k.lng ${keyed}` +
+      ' and k.lat is not null and k.lng is not null',
+  ];
+}
+
+const unindexOld = [
+  'delete from profile_words where rowid = (select key from profile_search_keys where user_id = old.id)',
+  'delete from profile_places where key = (select key from profile_search_keys where user_id = old.id)',
+  'delete from profile_search_keys where user_id = old.id',
+];
+
+// Inside a trigger `new` is no table to select from: a one-row select stands in for it.
+const indexNew = indexRows('new', '(select 1) one', '1');
+
+const SEARCHED_COLUMNS = [
+  'listed',
+  'commercial_name',
+  'reference_code',
+  'profile',
+  'category_code',
+  'latitude',
+  'longitude',
+];
+
+async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  // One integer key per listed profile, with its grid point: the full-text and spatial indexes meet on it.
+  await run(
+    'create table profile_search_keys (key integer primary key, user_id text not null unique, lat real, lng real)',
+  );
+  // Every searched word is a prefix ("pana" finds "panaderia"); without an index of prefixes
+  // of its length the full-text index merges the lists of every word that starts with it.
+  await run(
+    "create virtual table profile_words using fts5(names, keywords, category, detail = column, prefix = '2 3 4 5 6'," +
+      " tokenize = 'unicode61 remove_diacritics 2')",
+  );
+  await run('create virtual table profile_places using rtree(key, min_lat, max_lat, min_lng, max_lng)');
+
+  for (const statement of indexRows('users', 'users', '1')) await run(statement);
+
+  const body = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`;
+  await run(`create trigger users_search_insert after insert on users ${body(indexNew)}`);
+  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is not new.${column}`).join(' or ');
+  await run(
+    `create trigger users_search_update after update on users when ${changed} ${body([...unindexOld, ...indexNew])}`,
+  );
+  await run(`create trigger users_search_delete after delete on users ${body(unindexOld)}`);
 }

@@ -78,6 +78,28 @@ export interface ProfileVisitsTable {
   created_at: string;
 }
 
+/** One entry of a user's notification tray. */
+export interface TrayEntriesTable {
+  id: string;
+  /** Whose tray holds it. */
+  user_id: string;
+  /** "FAVORITE", "VISIT_ME", ... */
+  type: string;
+  /** The user whose action made it. */
+  register_user_id: string;
+  title: string;
+  message: string;
+  /** Address of the picture shown on it; null for the stock picture. */
+  image: string | null;
+  /** JSON text of the entry's parameters ("registerUserId", ...) */
+  data: string;
+  /** "ACTIVE" until the owner removes it ("INACTIVE"). */
+  state: string;
+  is_read: number;
+  /** ISO-8601 */
+  created_at: string;
+}
+
 export interface MediaTable {
   /** Content-hashed file name under DATA_DIR/media. */
   file: string;
@@ -170,6 +192,7 @@ export interface Database {
   users: UsersTable;
   profile_favorites: ProfileFavoritesTable;
   profile_visits: ProfileVisitsTable;
+  tray_entries: TrayEntriesTable;
   media: MediaTable;
   catalogues: CataloguesTable;
   categories: CategoriesTable;

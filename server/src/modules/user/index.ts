@@ -24,6 +24,7 @@ import {
   type UserRow,
 } from './record.ts';
 import { searchBodySchema, searchOwnerRule, searchProfiles, type UserSearch } from './search.ts';
+import { TokenBuckets } from './rate_limit.ts';
 import { userErrors, UserService } from './service.ts';
 import { deleteUserOf } from './store.ts';
 
@@ -35,6 +36,8 @@ export { findUser, setItemCreated } from './store.ts';
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];
 
 const tags = ['user'];
+export const SEARCH_BURST = 30;
+const SEARCH_REFILL_MS = 1000;
 const config = { auth: 'user' } as const;
 
 /** A new record may leave its id empty; any id it carries is the token's user's. */
@@ -66,6 +69,8 @@ export const userModule: ServerModule = {
   name: 'user',
   register(app, { db, accountData, verifier, answers }) {
     const users = new UserService(db);
+    // A burst of searches as one types, then about one a second: each search is a few index reads.
+    const searches = new TokenBuckets(SEARCH_BURST, SEARCH_REFILL_MS);
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
 
@@ -434,6 +439,7 @@ export const userModule: ServerModule = {
       },
       async (request) => {
         const { uid } = signedInUser(request);
+        if (!searches.take(uid)) throw userErrors.searchTooFast();
         const found = await searchProfiles(db, uid, request.body.userSearch);
         return { ...found, ...successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE') };
       },

@@ -1,19 +1,25 @@
 // Profile search: keyword over names, keywords and category; the searcher's favourites; a
-// category filter; distance from a point. Only profiles that show themselves in searches.
+// category filter; distance from a point. Only profiles that show themselves in searches, each
+// as a visitor sees it, and never the searcher's own.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/index.ts';
-import { boundingBox, distanceMeters, formatDistance } from '../../geo.ts';
+import { distanceMeters, formatDistance, snapToGrid } from '../../geo.ts';
 import { errors } from '../../errors.ts';
 import type { OwnerRule } from '../../ownership.ts';
-import { foldText } from '../../text.ts';
+import { indexTokens } from '../../text.ts';
 import { categoryCodes } from '../catalogue/index.ts';
 import { knownPosition, locationSchema, visitorView, type LocationJson, type UserAppJson } from './record.ts';
 import { userErrors } from './service.ts';
-import { favoritesOf, findUsers, searchCandidates, type SearchFilter } from './store.ts';
+import { favoritesOf, findUsers, searchProfiles as searchIndex, type ProfileQuery } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
-/** Profiles weighed per search; beyond this a search must be narrowed by keyword or distance. */
-export const SEARCH_CANDIDATES = 5000;
+/** Profiles a search by words or by distance weighs at most; beyond this it must be narrowed. */
+export const SEARCH_CANDIDATES = 2000;
+/** `totalUsers` of a search by words alone stops here. */
+export const SEARCH_COUNT_CEILING = 20_000;
+const MAX_WORDS = 8;
+/** Metres in one degree of latitude. */
+const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 export interface UserSearch {
   keyword: string;
@@ -29,7 +35,7 @@ export const searchBodySchema = {
   properties: {
     userSearch: {
       type: 'object',
-      required: ['keyword'],
+      required: ['keyword', 'favoriteUserId', 'location', 'categoryIds'],
       additionalProperties: false,
       properties: {
         keyword: { type: 'string', maxLength: 100 },
@@ -48,57 +54,63 @@ export const searchOwnerRule = {
   notYours: userErrors.notYourRecord,
 } satisfies OwnerRule;
 
+/** Each word a quoted prefix, so that nothing typed is read as query syntax. */
+function fullText(words: readonly string[]): ProfileQuery['words'] {
+  if (words.length === 0) return null;
+  const all = words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' AND ');
+  return { all, names: `names : (${all})`, keywords: `keywords : (${all})`, terms: words };
+}
+
 export async function searchProfiles(
   db: Db,
   uid: string,
   search: UserSearch,
 ): Promise<{ users: UserAppJson[]; totalUsers: number }> {
-  const words = foldText(search.keyword).split(' ').filter(Boolean);
-  if (words.length > 8) throw errors.badRequest('La búsqueda admite como máximo 8 palabras');
-  const filter: SearchFilter = { words, limit: SEARCH_CANDIDATES };
-  if (search.favoriteUserId) filter.favoritesOf = uid;
+  const words = indexTokens(search.keyword);
+  if (words.length > MAX_WORDS)
+    throw errors.badRequest(`La búsqueda admite como máximo ${MAX_WORDS} palabras`);
+  // Only symbols: nothing to look for, whatever else narrows the search.
+  if (words.length === 0 && search.keyword.trim() !== '') return { users: [], totalUsers: 0 };
 
   const categoryIds = search.categoryIds ?? [];
+  let codes: string[] = [];
   if (categoryIds.length > 0) {
-    const codes = await categoryCodes(db, categoryIds);
+    codes = await categoryCodes(db, categoryIds);
     if (codes.length === 0) return { users: [], totalUsers: 0 };
-    filter.categoryCodes = codes;
   }
 
-  const point = knownPosition(search.location);
+  // Distances are measured between grid points only: answers cannot place a profile
+  // more closely than its cell, whatever points a searcher chooses.
+  const position = knownPosition(search.location);
+  const point = position ? snapToGrid(position.lat, position.lng) : null;
   const radius = point ? (search.location?.maxDistance ?? 0) : 0;
-  if (point && radius > 0) filter.box = boundingBox(point.lat, point.lng, radius);
+  const query: ProfileQuery = {
+    me: uid,
+    words: fullText(words),
+    favoritesOf: search.favoriteUserId ? uid : null,
+    categoryCodes: codes,
+    near: point && {
+      ...point,
+      lngFactor: Math.cos((point.lat * Math.PI) / 180),
+      radius: radius > 0 ? radius / METERS_PER_DEGREE : null,
+    },
+    limit: SEARCH_RESULTS,
+    candidates: SEARCH_CANDIDATES,
+    countCeiling: SEARCH_COUNT_CEILING,
+  };
+  const { hits, total } = await searchIndex(db, query);
 
-  const candidates = await searchCandidates(db, filter);
-
-  let ranked = candidates.map((row) => ({
-    id: row.id,
-    meters:
-      point && row.latitude !== null && row.longitude !== null
-        ? distanceMeters(point.lat, point.lng, row.latitude, row.longitude)
-        : null,
-  }));
-  if (point) {
-    if (radius > 0) ranked = ranked.filter((entry) => entry.meters !== null && entry.meters <= radius);
-    // Nearest first; profiles without a position after every one that has one. Stable otherwise.
-    ranked.sort((a, b) => (a.meters ?? Infinity) - (b.meters ?? Infinity));
-  }
-
-  const page = ranked.slice(0, SEARCH_RESULTS);
-  const rows = await findUsers(
-    db,
-    page.map((entry) => entry.id),
-  );
+  const ids = hits.map((hit) => hit.id);
+  const [rows, favorites] = await Promise.all([findUsers(db, ids), favoritesOf(db, ids)]);
   const byId = new Map(rows.map((row) => [row.id, row]));
-  const favorites = await favoritesOf(
-    db,
-    page.map((entry) => entry.id),
-  );
-  const results = page.flatMap((entry) => {
-    const row = byId.get(entry.id);
+  const users = hits.flatMap((hit) => {
+    const row = byId.get(hit.id);
     if (!row) return [];
-    const distance = entry.meters === null ? '' : formatDistance(entry.meters);
-    return [visitorView(row, uid, favorites.get(entry.id) ?? [], distance)];
+    const distance =
+      point && hit.lat !== null && hit.lng !== null
+        ? formatDistance(distanceMeters(point.lat, point.lng, hit.lat, hit.lng))
+        : '';
+    return [visitorView(row, uid, favorites.get(hit.id) ?? [], distance)];
   });
-  return { users: results, totalUsers: ranked.length };
+  return { users, totalUsers: total };
 }

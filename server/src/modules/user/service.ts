@@ -30,12 +30,18 @@ import {
   favoritesOfOne,
   findUser,
   findUserAndFavorites,
+  insertTrayEntry,
   insertUser,
   insertVisit,
   referenceCodeTaken,
   removeFavorite,
+  sentSince,
   updateUser,
+  type TrayEntry,
 } from './store.ts';
+
+/** How long an invitation to visit waits before the same visitor may send it again. */
+export const VISIT_INTERVAL_MS = 5 * 60 * 1000;
 
 export const PREMIUM_ONLY = 'Esta opción está disponible para usuarios Yorle PREMIUM!';
 
@@ -64,6 +70,20 @@ export const userErrors = {
       'Acceso denegado',
       'Este permiso lo otorga Yorle y no puede cambiarse desde la aplicación',
       'PERMISSION_NOT_SWITCHABLE',
+    ),
+  visitTooSoon: () =>
+    new HttpError(
+      429,
+      'Invitación',
+      'Ya enviamos la invitación, intenta nuevamente en unos minutos',
+      'VISIT_TOO_SOON',
+    ),
+  searchTooFast: () =>
+    new HttpError(
+      429,
+      'Búsqueda',
+      'Estás buscando muy rápido, espera un momento e intenta nuevamente',
+      'SEARCH_TOO_FAST',
     ),
   ownProfile: () =>
     new HttpError(
@@ -383,15 +403,30 @@ export class UserService {
 
   async setFavorite(uid: string, profileId: string, add: boolean): Promise<void> {
     if (profileId === uid) throw userErrors.ownProfile();
-    if (!(await this.find(profileId))) throw userErrors.profileNotFound();
-    if (add) await addFavorite(this.db, uid, profileId);
-    else await removeFavorite(this.db, uid, profileId);
+    await inTransaction(this.db, async (trx) => {
+      if (!(await this.find(profileId, trx))) throw userErrors.profileNotFound();
+      if (!add) {
+        await removeFavorite(trx, uid, profileId);
+        return;
+      }
+      // A second mark changes nothing and tells the owner nothing new.
+      if (!(await addFavorite(trx, uid, profileId))) return;
+      const entry = await trayEntry(trx, uid, profileId, 'FAVORITE', 'Marcó tu perfil como favorito');
+      await insertTrayEntry(trx, entry, new Date().toISOString());
+    });
   }
 
-  async recordVisit(uid: string, profileId: string, type: string): Promise<void> {
+  /** Invites the profile's owner to visit the caller's profile, at most once per interval. */
+  async recordVisit(uid: string, profileId: string, type: string, now = Date.now()): Promise<void> {
     if (profileId === uid) throw userErrors.ownProfile();
-    if (!(await this.find(profileId))) throw userErrors.profileNotFound();
-    await insertVisit(this.db, { id: randomUUID(), profileId, visitorId: uid, type });
+    await inTransaction(this.db, async (trx) => {
+      if (!(await this.find(profileId, trx))) throw userErrors.profileNotFound();
+      const since = new Date(now - VISIT_INTERVAL_MS).toISOString();
+      if (await sentSince(trx, uid, profileId, 'VISIT_ME', since)) throw userErrors.visitTooSoon();
+      const entry = await trayEntry(trx, uid, profileId, 'VISIT_ME', 'Te invita a visitar su perfil');
+      await insertVisit(trx, { id: randomUUID(), profileId, visitorId: uid, type });
+      await insertTrayEntry(trx, entry, new Date(now).toISOString());
+    });
   }
 
   /** Reads the user's row, applies the changes the step computes and returns the new row, in one transaction. */
@@ -415,6 +450,27 @@ export class UserService {
       throw error;
     }
   }
+}
+
+/** What the owner's tray shows of the visitor: the display name and picture, never the e-mail. */
+async function trayEntry(
+  db: Db,
+  visitorId: string,
+  ownerId: string,
+  type: TrayEntry['type'],
+  message: string,
+): Promise<TrayEntry> {
+  const visitor = await findUser(db, visitorId);
+  const profile = visitor ? readProfile(visitor) : undefined;
+  return {
+    id: randomUUID(),
+    userId: ownerId,
+    type,
+    registerUserId: visitorId,
+    title: visitor ? visitor.commercial_name || visitor.reference_code : 'Un usuario de Yorle',
+    message,
+    image: profile?.photoResize || profile?.photo || null,
+  };
 }
 
 function permissionColumns(permissions: Permission[]): Pick<UserRow, 'permissions' | 'listed'> {

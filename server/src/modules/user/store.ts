@@ -1,10 +1,11 @@
 // Reads and writes of user records, favourites and visits, and the search query. The service
 // decides; this runs the queries.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { isSqlite } from '../../db/engine.ts';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
-import { escapeLike } from '../../text.ts';
 import type { UserRow } from './record.ts';
+import { indexTokens } from '../../text.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
   db.selectFrom('users').selectAll().where('id', '=', slots.id),
@@ -122,12 +123,14 @@ export async function favoritesOf(db: Db, profileIds: readonly string[]): Promis
   return result;
 }
 
-export async function addFavorite(db: Db, uid: string, profileId: string): Promise<void> {
-  await db
+/** Marks the profile; false when the mark was there already. */
+export async function addFavorite(db: Db, uid: string, profileId: string): Promise<boolean> {
+  const result = await db
     .insertInto('profile_favorites')
     .values({ profile_id: profileId, user_id: uid, created_at: new Date().toISOString() })
     .onConflict((conflict) => conflict.doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function removeFavorite(db: Db, uid: string, profileId: string): Promise<void> {
@@ -165,51 +168,204 @@ export async function deleteUserOf(db: Db, uid: string): Promise<void> {
     .deleteFrom('profile_visits')
     .where((eb) => eb.or([eb('visitor_id', '=', uid), eb('profile_id', '=', uid)]))
     .execute();
+  await db.deleteFrom('tray_entries').where('user_id', '=', uid).execute();
+  await db.deleteFrom('tray_entries').where('register_user_id', '=', uid).execute();
 }
 
-export interface SearchFilter {
-  /** Folded words, each to be found in the search text. */
-  words: readonly string[];
-  /** Only the favourites of this user. */
-  favoritesOf?: string;
-  categoryCodes?: readonly string[];
-  box?: { minLat: number; maxLat: number; minLng: number | null; maxLng: number | null };
-  limit: number;
-}
-
-export interface SearchCandidate {
+export interface TrayEntry {
   id: string;
-  latitude: number | null;
-  longitude: number | null;
+  userId: string;
+  type: 'FAVORITE' | 'VISIT_ME';
+  registerUserId: string;
+  title: string;
+  message: string;
+  image: string | null;
 }
 
-/** Listed profiles matching the filter, best score and latest change first. */
-export async function searchCandidates(db: Db, filter: SearchFilter): Promise<SearchCandidate[]> {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'latitude', 'longitude', 'score', 'updated_at'])
-    .where('listed', '=', 1);
-  for (const word of filter.words) {
-    query = query.where(sql<boolean>`search_text like ${`%${escapeLike(word)}%`} escape '\\'`);
-  }
-  if (filter.favoritesOf !== undefined) {
-    query = query.where(
-      'id',
-      'in',
-      db.selectFrom('profile_favorites').select('profile_id').where('user_id', '=', filter.favoritesOf),
-    );
-  }
-  if (filter.categoryCodes) query = query.where('category_code', 'in', [...filter.categoryCodes]);
-  const box = filter.box;
-  if (box) {
-    query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-    if (box.minLng !== null && box.maxLng !== null)
-      query = query.where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
-  }
-  const rows = await query
-    .orderBy('score', 'desc')
-    .orderBy('updated_at', 'desc')
-    .limit(filter.limit)
+export async function insertTrayEntry(db: Db, entry: TrayEntry, createdAt: string): Promise<void> {
+  await db
+    .insertInto('tray_entries')
+    .values({
+      id: entry.id,
+      user_id: entry.userId,
+      type: entry.type,
+      register_user_id: entry.registerUserId,
+      title: entry.title,
+      message: entry.message,
+      image: entry.image,
+      data: JSON.stringify({ registerUserId: entry.registerUserId }),
+      state: 'ACTIVE',
+      is_read: 0,
+      created_at: createdAt,
+    })
     .execute();
-  return rows.map(({ id, latitude, longitude }) => ({ id, latitude, longitude }));
+}
+
+/** Whether the sender left an entry of this type in the user's tray since the given time. */
+export async function sentSince(
+  db: Db,
+  sender: string,
+  userId: string,
+  type: string,
+  since: string,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('tray_entries')
+    .select('id')
+    .where('register_user_id', '=', sender)
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+// ---- Profile search ----
+
+export interface ProfileQuery {
+  /** Never this user's own profile. */
+  me: string;
+  /** Full-text expressions: every word anywhere, every word among the names, among the own keywords. */
+  words: { all: string; names: string; keywords: string; terms: readonly string[] } | null;
+  /** Only the favourites of this user. */
+  favoritesOf: string | null;
+  categoryCodes: readonly string[];
+  /**
+   * The searcher's grid point, degrees; `lngFactor` shrinks longitude degrees to latitude
+   * degrees there. With a radius (in degrees of latitude) only the places within it.
+   */
+  near: { lat: number; lng: number; lngFactor: number; radius: number | null } | null;
+  limit: number;
+  /** Matches weighed at most, of words or of a circle. */
+  candidates: number;
+  /** Where the count of matches of words alone stops. */
+  countCeiling: number;
+}
+
+export interface ProfileHit {
+  id: string;
+  /** Where the index places the profile (its grid point), null without a position. */
+  lat: number | null;
+  lng: number | null;
+}
+
+/**
+ * Listed profiles that match, best first: all words among the names, then among the own
+ * keywords, then anywhere; nearest first within each; then the oldest listing. `total`
+ * counts the matches (of words alone up to `countCeiling`; of words or a circle narrowed
+ * further, those among the candidates). An empty query (no words, favourites, categories
+ * or radius) matches nothing.
+ */
+export async function searchProfiles(
+  db: Db,
+  query: ProfileQuery,
+): Promise<{ hits: ProfileHit[]; total: number }> {
+  if (isSqlite(db)) return sqliteProfileSearch(db, query);
+  throw new Error('profile search has no index on this database engine yet');
+}
+
+// SQLite: an FTS5 table of words and an R*Tree of grid points, both keyed by
+// profile_search_keys.key (which holds the grid point too) and kept by triggers on users.
+async function sqliteProfileSearch(
+  db: Db,
+  query: ProfileQuery,
+): Promise<{ hits: ProfileHit[]; total: number }> {
+  const { words, near } = query;
+  const within = near && near.radius !== null ? near : null;
+  const where: RawBuilder<unknown>[] = [sql`k.user_id != ${query.me}`];
+
+  // The narrowest index leads; the others check its rows by key. Words alone lead over at
+  // most `candidates` matches, the earliest listed: a word in every tenth profile would
+  // otherwise cost a walk over them all.
+  let from: RawBuilder<unknown>;
+  let tier: RawBuilder<unknown> = sql`0`;
+  const capped = words !== null && query.favoritesOf === null;
+  if (words && capped) {
+    const candidates = sql`(select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
+    from = sql`${candidates} w join profile_search_keys k on k.key = w.rowid`;
+    // Matches among the names (or own keywords) up to the last candidate: bounded, since a
+    // word rare among names would otherwise walk its whole list looking for more.
+    const last = sql`(select max(rowid) from ${candidates})`;
+    const among = (expression: string) =>
+      sql`(select rowid from profile_words where profile_words match ${expression} and rowid <= ${last})`;
+    tier = sql`case when k.key in ${among(words.names)} then 0 when k.key in ${among(words.keywords)} then 1 else 2 end`;
+  } else if (query.favoritesOf !== null) {
+    from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
+    where.push(sql`f.user_id = ${query.favoritesOf}`);
+    // A user's favourites are few: their words are read by key and matched here, where a
+    // full-text lookup per favourite would walk a short word's whole list each time.
+    if (words) from = sql`${from} join profile_words w on w.rowid = k.key`;
+  } else if (within) {
+    const r = within.radius!;
+    const dLng = r / within.lngFactor;
+    // A wide circle round a city holds most profiles: it too weighs `candidates` at most.
+    from = sql`(select key from profile_places where min_lat >= ${within.lat - r} and max_lat <= ${within.lat + r}
+      and min_lng >= ${within.lng - dLng} and max_lng <= ${within.lng + dLng} limit ${query.candidates}) p
+      join profile_search_keys k on k.key = p.key`;
+  } else if (query.categoryCodes.length > 0) {
+    from = sql`users u join profile_search_keys k on k.user_id = u.id`;
+  } else {
+    return { hits: [], total: 0 };
+  }
+
+  if (query.categoryCodes.length > 0) {
+    if (words || query.favoritesOf !== null || within) from = sql`${from} join users u on u.id = k.user_id`;
+    where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
+  }
+  const distance = near
+    ? sql`((k.lat - ${near.lat}) * (k.lat - ${near.lat}) + (k.lng - ${near.lng}) * (k.lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
+    : sql`0`;
+  if (within) where.push(sql`${distance} <= ${within.radius! * within.radius!}`);
+
+  const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
+  const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
+  if (words && !capped) return favoritesWithWords(db, body, distance, words.terms, query.limit);
+  const rows =
+    await sql<ProfileHit>`select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
+      db,
+    );
+  let total = rows.rows.length;
+  if (total >= query.limit) {
+    // Words alone are counted by the full-text index itself (up to a ceiling: a short word
+    // matches a third of all profiles), less the searcher's own match.
+    const counted =
+      words && capped && !within && query.categoryCodes.length === 0
+        ? sql<{ total: number }>`select
+            (select count(*) from (select rowid from profile_words where profile_words match ${words.all} limit ${query.countCeiling}))
+            - (select count(*) from profile_words where profile_words match ${words.all}
+               and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`
+        : sql<{ total: number }>`select count(*) as total ${body}`;
+    total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
+  }
+  return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
+}
+
+async function favoritesWithWords(
+  db: Db,
+  body: RawBuilder<unknown>,
+  distance: RawBuilder<unknown>,
+  terms: readonly string[],
+  limit: number,
+): Promise<{ hits: ProfileHit[]; total: number }> {
+  const rows = await sql<
+    ProfileHit & { names: string; keywords: string; category: string; far: number | null }
+  >`
+    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance} as far, k.key ${body}
+    order by k.lat is null, far, k.key`.execute(db);
+  const holds = (text: string) => {
+    const tokens = indexTokens(text);
+    return terms.every((term) => tokens.some((token) => token.startsWith(term)));
+  };
+  const matched = rows.rows.flatMap((row) => {
+    if (!holds(`${row.names} ${row.keywords} ${row.category}`)) return [];
+    return [
+      {
+        hit: { id: row.id, lat: row.lat, lng: row.lng },
+        tier: holds(row.names) ? 0 : holds(row.keywords) ? 1 : 2,
+      },
+    ];
+  });
+  // Stable: within a tier the rows keep their order by distance.
+  matched.sort((a, b) => a.tier - b.tier);
+  return { hits: matched.slice(0, limit).map((entry) => entry.hit), total: matched.length };
 }
