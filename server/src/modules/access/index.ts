@@ -57,12 +57,7 @@ type IdRequest = FastifyRequest<{ Params: { requirementId: string } }>;
 const tags = ['access'];
 
 const ANSWERS = {
-  requested: successMessage(
-    'Solicitud de acceso',
-    'Se ha solicitado el acceso',
-    'ACCESS_REQUESTED',
-    201,
-  ),
+  requested: successMessage('Solicitud de acceso', 'Se ha solicitado el acceso', 'ACCESS_REQUESTED', 201),
   pending: successMessage(
     'Solicitud de acceso',
     'Ya solicitaste acceso a este acceso directo, espera la respuesta de su dueño',
@@ -81,7 +76,10 @@ export const accessModule: ServerModule = {
     const access = new AccessService(db);
     accountData.register('access', (trx, uid) => deleteRequestsOf(trx, uid));
 
-    const ownerOfRequest = (who: 'owner_id' | 'requester_id', notYours: OwnerRule['notYours']): OwnerRule => ({
+    const ownerOfRequest = (
+      who: 'owner_id' | 'requester_id',
+      notYours: OwnerRule['notYours'],
+    ): OwnerRule => ({
       of: async (request) => (await access.find((request as IdRequest).params.requirementId))?.[who] ?? null,
       notYours,
       missing: accessErrors.requestNotFound,
@@ -100,7 +98,7 @@ export const accessModule: ServerModule = {
         },
         schema: {
           tags,
-          summary: "Ask the owner of a private shortcut to open it for the signed-in user",
+          summary: 'Ask the owner of a private shortcut to open it for the signed-in user',
           body: requestBodySchema,
           response: { 200: requestResponse, 201: requestResponse },
         },

@@ -31,8 +31,7 @@ export const accessErrors = {
     new HttpError(403, TITLE, 'Esta solicitud de acceso no es tuya', 'ACCESS_NOT_YOUR_REQUEST'),
   requestNotFound: () =>
     new HttpError(404, TITLE, 'La solicitud de acceso no existe', 'ACCESS_REQUEST_NOT_FOUND'),
-  itemNotFound: () =>
-    new HttpError(404, TITLE, 'El acceso directo no existe', 'ACCESS_ITEM_NOT_FOUND'),
+  itemNotFound: () => new HttpError(404, TITLE, 'El acceso directo no existe', 'ACCESS_ITEM_NOT_FOUND'),
   publicItem: () =>
     new HttpError(
       409,
@@ -41,7 +40,12 @@ export const accessErrors = {
       'ACCESS_ITEM_PUBLIC',
     ),
   ownItem: () =>
-    new HttpError(409, TITLE, 'Este acceso directo es tuyo, no necesitas solicitar acceso', 'ACCESS_OWN_ITEM'),
+    new HttpError(
+      409,
+      TITLE,
+      'Este acceso directo es tuyo, no necesitas solicitar acceso',
+      'ACCESS_OWN_ITEM',
+    ),
   alreadyDecided: () =>
     new HttpError(409, TITLE, 'Esta solicitud de acceso ya fue respondida', 'ACCESS_ALREADY_DECIDED'),
   notApproved: () =>
@@ -69,7 +73,8 @@ export class AccessService {
         const waiting = await pendingRequest(trx, itemId, uid);
         if (waiting) return { id: waiting.id, outcome: 'pending' as const };
         // Nothing left to ask for; the answer names no request.
-        if ((await accessDecisionOf(trx, itemId, uid)) === 'allowed') return { id: '', outcome: 'allowed' as const };
+        if ((await accessDecisionOf(trx, itemId, uid)) === 'allowed')
+          return { id: '', outcome: 'allowed' as const };
         const id = randomUUID();
         const now = new Date().toISOString();
         await insertRequest(trx, {

@@ -9,7 +9,14 @@ import { USER_ID_PATTERN } from '../user/index.ts';
 import { entryJson, entrySchema } from './entry.ts';
 import { activeEntries, countActive, setEntryState } from './store.ts';
 
-export { trayFace, writeTrayEntry, TRAY_TYPES, type NewTrayEntry, type TrayFace, type TrayType } from './entry.ts';
+export {
+  trayFace,
+  writeTrayEntry,
+  TRAY_TYPES,
+  type NewTrayEntry,
+  type TrayFace,
+  type TrayType,
+} from './entry.ts';
 
 export const TRAY_PATH = '/api/notification/tray/v1';
 /** The newest entries answered at once; older ones wait until newer ones are removed. */
@@ -82,7 +89,11 @@ export const trayModule: ServerModule = {
       async (request) => {
         const found = await setEntryState(db, signedInUser(request).uid, request.params.id, 'INACTIVE');
         if (!found) throw trayErrors.entryNotFound();
-        return successMessage('Notificaciones', 'Se ha removido de tus notificaciones', 'NOTIFICATION_REMOVED');
+        return successMessage(
+          'Notificaciones',
+          'Se ha removido de tus notificaciones',
+          'NOTIFICATION_REMOVED',
+        );
       },
     );
   },
