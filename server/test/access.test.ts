@@ -189,6 +189,14 @@ describe('access requests', () => {
       ).toEqual(types);
   });
 
+  it('keeps one waiting request when the same visitor asks twice at once', async () => {
+    const { privateItem } = await start();
+    const answers = await Promise.all([ask('luis', privateItem), ask('luis', privateItem)]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+    expect(new Set(answers.map((r) => r.json().accessRequest.id)).size).toBe(1);
+    expect(await tray('ana')).toHaveLength(1);
+  });
+
   it('tells the owner who asks for what, and the requester who approved', async () => {
     const { privateItem } = await start();
     const id = (await ask('luis', privateItem)).json().accessRequest.id as string;
