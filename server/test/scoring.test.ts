@@ -171,6 +171,21 @@ describe('reviews', () => {
     expect([left.answers, left.likes]).toEqual([[], []]);
   });
 
+  it('a review tells the profile owner, an answer tells the review author unless it is their own', async () => {
+    const bobs = await review('bob', 'ana', 5);
+    await answer('ana', bobs);
+    await answer('bob', bobs);
+    const entries = await server.db
+      .selectFrom('tray_entries')
+      .select(['user_id', 'type', 'register_user_id', 'data'])
+      .orderBy('created_at')
+      .execute();
+    expect(entries.map((e) => [e.user_id, e.type, e.register_user_id, JSON.parse(e.data).reviewId])).toEqual([
+      ['ana', 'COMMENT', 'bob', bobs],
+      ['bob', 'COMMENT', 'ana', bobs],
+    ]);
+  });
+
   it('likes are one per user and review: adding twice keeps one, removing an absent one does nothing', async () => {
     const bobs = await review('bob', 'ana', 4);
     const like = (uid: string, action: 'add' | 'remove') =>

@@ -1,4 +1,5 @@
 // Every server module, in registration order. A new module adds one line here.
+import { accessModule } from './access/index.ts';
 import { adminModule } from './admin/index.ts';
 import { catalogueModule } from './catalogue/index.ts';
 import { crashModule } from './crash/index.ts';
@@ -9,6 +10,7 @@ import { paramsModule } from './params/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
 import { scoreModule } from './score/index.ts';
+import { trayModule } from './tray/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
 import { localStackModule } from './local_stack/index.ts';
@@ -23,6 +25,8 @@ export const serverModules: readonly ServerModule[] = [
   userModule,
   itemModule,
   scoreModule,
+  accessModule,
+  trayModule,
   catalogueModule,
   uploadsModule,
   placesModule,

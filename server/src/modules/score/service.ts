@@ -9,6 +9,7 @@ import type { OwnerRule } from '../../ownership.ts';
 import { forbiddenWordsIn } from '../live/index.ts';
 import { isUniqueViolation } from '../messages.ts';
 import { findUser, findUsers, setProfileScore, userErrors, visitorView, type UserRow } from '../user/index.ts';
+import { trayFace, writeTrayEntry } from '../tray/index.ts';
 import { COMMENT_MIN_LENGTH, summarise, type CommentBody, type CommentJson, type ScoreResumeJson } from './record.ts';
 import {
   addLike,
@@ -59,11 +60,25 @@ export interface CommentEntry {
   /** Who wrote the review or the answer. */
   registerUserId: string;
   reviewId: string;
+  /** A new review of the profile, or an answer to the user's review. */
+  kind: 'review' | 'answer';
 }
 
 /** Writes the "COMMENT" tray entry, in the transaction of the review or answer it announces. */
-export async function recordCommentEntry(_trx: Db, _entry: CommentEntry): Promise<void> {
-  // The tray table arrives with the notification tray; the entry is written here from then on.
+export async function recordCommentEntry(trx: Db, entry: CommentEntry): Promise<void> {
+  const face = await trayFace(trx, entry.registerUserId);
+  await writeTrayEntry(trx, {
+    userId: entry.userId,
+    type: 'COMMENT',
+    registerUserId: entry.registerUserId,
+    title: entry.kind === 'review' ? 'Nuevo comentario' : 'Nueva respuesta',
+    message:
+      entry.kind === 'review'
+        ? `${face.name} calificó y comentó tu perfil`
+        : `${face.name} respondió a tu comentario`,
+    image: face.image,
+    data: { reviewId: entry.reviewId },
+  });
 }
 
 /** The text rule of reviews and answers: long enough once trimmed, no forbidden word. */
@@ -174,7 +189,7 @@ export class ScoreService {
         const id = randomUUID();
         await insertReview(trx, { id, profile_id: profileId, author_id: uid, score: body.score!, comment, created_at: now, updated_at: now });
         await recount(trx, profileId);
-        await recordCommentEntry(trx, { userId: profileId, registerUserId: uid, reviewId: id });
+        await recordCommentEntry(trx, { userId: profileId, registerUserId: uid, reviewId: id, kind: 'review' });
         return id;
       });
     } catch (error) {
@@ -215,7 +230,7 @@ export class ScoreService {
       const id = randomUUID();
       await insertAnswer(trx, { id, review_id: review.id, author_id: uid, comment, created_at: now, updated_at: now });
       if (review.author_id !== uid) {
-        await recordCommentEntry(trx, { userId: review.author_id, registerUserId: uid, reviewId: review.id });
+        await recordCommentEntry(trx, { userId: review.author_id, registerUserId: uid, reviewId: review.id, kind: 'answer' });
       }
       return id;
     });
