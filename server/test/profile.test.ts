@@ -298,7 +298,7 @@ describe("someone else's profile", () => {
       method: 'POST',
       url: '/api/user/v3/search',
       headers: as('ana'),
-      payload: { userSearch: { keyword: '', favoriteUserId: '', location: null, categoryIds: [] } },
+      payload: { userSearch: { keyword: (await ownRecord(server, 'luis')).referenceCode, favoriteUserId: '', location: null, categoryIds: [] } },
     });
     for (const view of [visit.json().user, search.json().users[0]])
       expect(view).toMatchObject({ id: 'luis', birthDate: null, parentUserId: null });

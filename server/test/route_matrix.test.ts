@@ -10,6 +10,9 @@ let anaItem: string;
 /** ana's request for bob's private shortcut: ana asked, bob answers. */
 let anaRequest: string;
 let bobItem: string;
+/** ana's review of bob's profile and her answer to it. */
+let anaReview: string;
+let anaAnswer: string;
 
 beforeAll(async () => {
   // Rate limits would answer 429 before the check under test once the table is walked.
@@ -44,6 +47,40 @@ beforeAll(async () => {
   });
   expect(asked.statusCode, asked.body).toBe(201);
   anaRequest = asked.json().accessRequest.id;
+  const reviewed = await server.app.inject({
+    method: 'POST',
+    url: SCORING,
+    headers: as('ana'),
+    payload: { score: comment({ profileId: 'bob', visitorId: 'ana', score: 4 }) },
+  });
+  expect(reviewed.statusCode, reviewed.body).toBe(201);
+  anaReview = reviewed.json().score.id;
+  const answered = await server.app.inject({
+    method: 'POST',
+    url: `${SCORING}/answer`,
+    headers: as('ana'),
+    payload: { score: comment({ parentId: anaReview, visitorId: 'ana' }) },
+  });
+  expect(answered.statusCode, answered.body).toBe(201);
+  anaAnswer = answered.json().score.id;
+});
+
+const SCORING = '/api/user/v1/scoring';
+
+/** A review or answer as the app writes it. */
+const comment = (overrides: Record<string, unknown> = {}) => ({
+  id: '',
+  parentId: null,
+  comment: 'Muy buena atención',
+  profileId: null,
+  visitorId: null,
+  score: null,
+  likes: null,
+  answers: null,
+  creationDate: null,
+  user: null,
+  likeProfiles: [],
+  ...overrides,
 });
 afterAll(async () => server.close());
 
@@ -55,6 +92,10 @@ const anasValue = (name: string) =>
     ? anaItem
     : name === 'requirementId'
       ? anaRequest
+      : name === 'commentId'
+        ? anaReview
+        : name === 'answerId'
+          ? anaAnswer
       : name === 'token'
         ? 'abc'
         : name === 'name'
@@ -76,6 +117,12 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'PUT /api/item/v3': () => ({ item: itemBody({ id: anaItem, userId: 'ana' }) }),
   'PUT /api/item/v3/ops/order/all': () => ({ orderItem: [{ itemId: anaItem, order: 1 }] }),
   'POST /api/access/v3': () => ({ accessRequest: { requestUserId: 'ana', itemId: bobItem } }),
+  'POST /api/user/v1/scoring': () => ({ score: comment({ profileId: 'luz', visitorId: 'ana', score: 5 }) }),
+  'PUT /api/user/v1/scoring/comments': () => ({ comment: comment({ id: anaReview, profileId: 'bob', visitorId: 'ana', score: 2 }) }),
+  'POST /api/user/v1/scoring/answer': () => ({ score: comment({ parentId: anaReview, visitorId: 'ana' }) }),
+  'PUT /api/user/v1/scoring/answer': () => ({ comment: comment({ id: anaAnswer, parentId: anaReview, visitorId: 'ana' }) }),
+  'PATCH /api/user/v1/scoring/like/add': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
+  'PATCH /api/user/v1/scoring/like/remove': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
 };
 
 describe('the route table', () => {
