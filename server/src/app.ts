@@ -28,7 +28,7 @@ import { ownerHook } from './ownership.ts';
 import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
-import { helmetOptions } from './security_headers.ts';
+import { apiHeaders, helmetOptions, isApiPath } from './security_headers.ts';
 import { isWrite, rateKindOf, rateLimitHooks, resolveLimits, type Limits } from './limits.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -170,6 +170,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(rateLimit, { global: false });
   let rateHooks: ReturnType<typeof rateLimitHooks> | undefined;
 
+  const headersOfApi = apiHeaders(settings);
+  const setApiHeaders = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.headers(headersOfApi);
+    done();
+  };
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth;
     // Every route says who may call it, so that none is public by omission.
@@ -179,7 +184,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const kind = rateKindOf(route.method, route.url, route.config?.limit);
     const limited = kind ? (rateHooks ??= rateLimitHooks(app, limits))[kind] : [];
     const existing = route.onRequest ? [route.onRequest].flat() : [];
+    const api = isApiPath(route.url);
+    if (api) route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
     route.onRequest = [
+      ...(api ? [setApiHeaders] : []),
       authHook(auth, context.verifier, settings.adminToken, { requireVerified }),
       ...limited,
       ...existing,

@@ -119,3 +119,24 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
       : false,
   };
 }
+
+/** The JSON API's paths: their answers are data for the app, never a page a browser shows. */
+export function isApiPath(url: string): boolean {
+  return /^\/(api|param|live|admin|local|errors)\//.test(url) || url === '/health';
+}
+
+/**
+ * Headers of an API answer in place of a page's: what stops a browser from showing, sniffing or
+ * framing it. The page policy would add a kilobyte to every answer, more than most bodies.
+ */
+export function apiHeaders(settings: Settings): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    ...(settings.publicUrl.startsWith('https:')
+      ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
+      : {}),
+  };
+}

@@ -68,7 +68,7 @@ describe('security headers', () => {
       'API_URL=api.yorle.app\nAPI_IMG_URL=img.yorle.app\nPAYPAL_DOMAIN=www.paypal.com\nPLACETOPAY_DOMAIN=checkout.placetopay.com\nFIREBASE_AUTH_DOMAIN=yorle.firebaseapp.com\n',
     );
     server = await startTestServer({ settings: { appDist, publicUrl: 'https://img.yorle.app' } });
-    const answer = await server.app.inject({ url: '/health' });
+    const answer = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });
     const csp = directives(answer.headers['content-security-policy'] as string);
     expect(csp['connect-src']).toEqual(
       expect.arrayContaining([
@@ -86,6 +86,20 @@ describe('security headers', () => {
       'https://yorle.firebaseapp.com',
     ]);
     expect(answer.headers['strict-transport-security']).toContain('max-age=31536000');
+  });
+
+  it('give API answers the short set: nothing to show, sniff or frame', async () => {
+    server = await startTestServer({ settings: { appDist: builtApp('API_URL=localhost:8787\n') } });
+    for (const url of ['/param/api/v1', '/health', '/api/user/v3/ana']) {
+      const answer = await server.app.inject({ url });
+      expect(answer.headers, url).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(answer.headers['cross-origin-opener-policy'], url).toBeUndefined();
+    }
   });
 
   it('leave a policy a route set itself', async () => {
