@@ -1,12 +1,46 @@
 import { SessionHttpService } from '../common/utils/session_http_service';
+import { NotificationModel, NotificationResponse } from './models/notification_data';
 
+/** The signed-in user's tray: loads, counts and removes its entries. */
 export class NotificationProvider extends SessionHttpService {
-  /** Tray contents. */
-  _notification: unknown[] = [];
+  _notification = new NotificationModel();
 
-  /** What a rebuilt instance keeps of the one it replaces. */
+  /** The loaded tray survives session changes. */
   carryFrom(previous: NotificationProvider): this {
     this._notification = previous._notification;
     return this;
+  }
+
+  get total(): number {
+    return this._notification.total;
+  }
+
+  get notifications() {
+    return this._notification.notifications;
+  }
+
+  async fetchNotifications(): Promise<void> {
+    const res = await this.get(this.uri(this.apiNotificationUrl, this.notificationTrayPath), this.headers);
+    const { notifications } = NotificationResponse.fromJson(res.json());
+    this._notification.notifications = notifications;
+    this._notification.total = notifications.length;
+    this.notifyListeners();
+  }
+
+  async countNotifications(): Promise<void> {
+    const res = await this.get(this.uri(this.apiNotificationUrl, `${this.notificationTrayPath}/total`), this.headers);
+    const total = res.json();
+    if (typeof total !== 'number' || !Number.isInteger(total)) throw new TypeError('total: se esperaba un entero');
+    this._notification.total = total;
+    this.notifyListeners();
+  }
+
+  async removeNotification(id: string): Promise<void> {
+    await this.patch(this.uri(this.apiNotificationUrl, `${this.notificationTrayPath}/state/INACTIVE/id/${encodeURIComponent(id)}`), this.headers);
+    const model = this._notification;
+    model.notifications = model.notifications.filter((n) => n._id !== id);
+    // The count is lowered even for an entry not listed here (it may not have been loaded yet).
+    model.total = Math.max(0, model.total - 1);
+    this.notifyListeners();
   }
 }

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { SEARCH_FILTER_ROUTE, showYorleBottomSheet, YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
 import { openFunctionInManteinance } from '../operation';
+import { openNotificationsScreen } from '../notification';
 import type { UserApp } from '../user/models/user_app';
 import { ProfileShareOptions } from './widgets/profile_share_button';
 
@@ -144,6 +145,7 @@ export function returnToMain(): void {
 }
 
 // Screens of later issues: the notice until each one lands.
-export const openNotificationTray = (_context?: unknown) => openFunctionInManteinance();
-export const openProfileReviews = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
+export const openNotificationTray = (_context?: unknown) => openNotificationsScreen();
+/** A profile's reviews; `_emptyMessage` is what shows while there are none. */
+export const openProfileReviews = (_user?: UserApp, _emptyMessage?: string, _context?: unknown) => openFunctionInManteinance();
 export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();
