@@ -85,7 +85,7 @@ describe('NotificationProvider', () => {
     await holder.countNotifications();
     expect(holder.total).toBe(7);
     await holder.fetchNotifications();
-    expect(holder.notifications.map((n) => n._id)).toEqual(['n1', 'n2']);
+    expect(holder.notifications.map((n) => n.id)).toEqual(['n1', 'n2']);
     expect(holder.total).toBe(2);
     expect(sent.map((s) => s.url)).toEqual([`https://notif.test${PATH}/total`, `https://notif.test${PATH}`]);
   });
@@ -100,7 +100,7 @@ describe('NotificationProvider', () => {
     await holder.fetchNotifications();
     tray({ [PATH]: [200, { notifications: [entry({ _id: 'fine' }), entry(bad)] }] });
     await expect(holder.fetchNotifications()).rejects.toBeInstanceOf(TypeError);
-    expect(holder.notifications.map((n) => n._id)).toEqual(['ok']);
+    expect(holder.notifications.map((n) => n.id)).toEqual(['ok']);
     expect(holder.total).toBe(1);
   });
 
@@ -114,10 +114,10 @@ describe('NotificationProvider', () => {
     const seen = vi.fn();
     holder.addListener(seen);
     await holder.removeNotification('n1');
-    expect(holder.notifications.map((n) => n._id)).toEqual(['n2']);
+    expect(holder.notifications.map((n) => n.id)).toEqual(['n2']);
     expect(holder.total).toBe(1);
     await holder.removeNotification('elsewhere');
-    expect(holder.notifications.map((n) => n._id)).toEqual(['n2']);
+    expect(holder.notifications.map((n) => n.id)).toEqual(['n2']);
     expect(holder.total).toBe(0);
     expect(seen).toHaveBeenCalledTimes(2);
     expect(sent.at(-1)).toEqual({ method: 'PATCH', url: `https://notif.test${PATH}/state/INACTIVE/id/elsewhere` });
@@ -135,7 +135,7 @@ describe('NotificationProvider', () => {
     const { holder } = tray({ [PATH]: [200, { notifications: [entry()] }] });
     await holder.fetchNotifications();
     const next = new NotificationProvider().carryFrom(holder);
-    expect(next.notifications.map((n) => n._id)).toEqual(['n1']);
+    expect(next.notifications.map((n) => n.id)).toEqual(['n1']);
     expect(next.total).toBe(1);
   });
 });

@@ -38,7 +38,7 @@ export class NotificationProvider extends SessionHttpService {
   async removeNotification(id: string): Promise<void> {
     await this.patch(this.uri(this.apiNotificationUrl, `${this.notificationTrayPath}/state/INACTIVE/id/${encodeURIComponent(id)}`), this.headers);
     const model = this._notification;
-    model.notifications = model.notifications.filter((n) => n._id !== id);
+    model.notifications = model.notifications.filter((n) => n.id !== id);
     // The count is lowered even for an entry not listed here (it may not have been loaded yet).
     model.total = Math.max(0, model.total - 1);
     this.notifyListeners();

@@ -27,7 +27,8 @@ function object(value: unknown, what: string): Json {
 /** One tray entry. */
 export class NotificationData {
   constructor(
-    readonly _id: string,
+    /** The JSON's "_id". */
+    readonly id: string,
     readonly userId: string,
     readonly image: string,
     readonly title: string,
@@ -56,7 +57,7 @@ export class NotificationData {
 
   toJson(): Json {
     return {
-      _id: this._id,
+      _id: this.id,
       userId: this.userId,
       image: this.image,
       title: this.title,

@@ -35,7 +35,7 @@ export function NotificationsScreen() {
       ) : (
         <ul className="notifications-list" aria-label="Notificaciones">
           {tray.notifications.map((n) => (
-            <NotificationCard key={n._id} entry={n} user={profile.user} />
+            <NotificationCard key={n.id} entry={n} user={profile.user} />
           ))}
         </ul>
       )}

@@ -27,6 +27,13 @@ async function run(calls: () => Promise<void>, success: string): Promise<boolean
   }
 }
 
+function approveAccess(actions: TrayActions, entry: NotificationData): Promise<boolean> {
+  return run(async () => {
+    await actions.access().approveAccess(entry.param('requirementId'));
+    await actions.tray().removeNotification(entry.id);
+  }, APPROVED_TEXT);
+}
+
 export const NotificationUtil = {
   /** Asks the owner to approve; the alert stays busy while the approval runs and closes whatever the answer. */
   confirmApproveAccess(actions: TrayActions, entry: NotificationData): Promise<void> {
@@ -35,17 +42,10 @@ export const NotificationUtil = {
       content: '¿Estás seguro de permitir el acesso de tu item para este usuario?',
       showCancel: true,
       onAccept: async () => {
-        await NotificationUtil._approveAccess(actions, entry);
+        await approveAccess(actions, entry);
         close();
       },
     }));
-  },
-
-  _approveAccess(actions: TrayActions, entry: NotificationData): Promise<boolean> {
-    return run(async () => {
-      await actions.access().approveAccess(entry.param('requirementId'));
-      await actions.tray().removeNotification(entry._id);
-    }, APPROVED_TEXT);
   },
 
   async confirmDeniedAccess(): Promise<boolean> {
@@ -61,14 +61,14 @@ export const NotificationUtil = {
   declineAccess(actions: TrayActions, entry: NotificationData): Promise<boolean> {
     return run(async () => {
       await actions.access().declineAccess(entry.param('requirementId'));
-      await actions.tray().removeNotification(entry._id);
+      await actions.tray().removeNotification(entry.id);
     }, DECLINED_TEXT);
   },
 
   markAsViewed(actions: TrayActions, entry: NotificationData): Promise<boolean> {
     return run(async () => {
       await actions.access().viewedAccess(entry.param('requirementId'));
-      await actions.tray().removeNotification(entry._id);
+      await actions.tray().removeNotification(entry.id);
     }, REMOVED_TEXT);
   },
 
@@ -84,6 +84,6 @@ export const NotificationUtil = {
   },
 
   removeNotification(actions: TrayActions, entry: NotificationData): Promise<boolean> {
-    return run(() => actions.tray().removeNotification(entry._id), REMOVED_TEXT);
+    return run(() => actions.tray().removeNotification(entry.id), REMOVED_TEXT);
   },
 };
