@@ -7,6 +7,9 @@ import { collectRoutes, fillPath, snapshot, type RouteEntry } from './route_tabl
 let server: TestServer;
 let routes: RouteEntry[];
 let anaItem: string;
+/** ana's request for bob's private shortcut: ana asked, bob answers. */
+let anaRequest: string;
+let bobItem: string;
 
 beforeAll(async () => {
   // Rate limits would answer 429 before the check under test once the table is walked.
@@ -25,6 +28,22 @@ beforeAll(async () => {
   });
   expect(created.statusCode, created.body).toBe(201);
   anaItem = created.json().item.id;
+  await register(server, 'bob');
+  const bobs = await server.app.inject({
+    method: 'POST',
+    url: '/api/item/v3',
+    headers: as('bob'),
+    payload: { item: itemBody({ userId: 'bob', isPublic: false }) },
+  });
+  bobItem = bobs.json().item.id;
+  const asked = await server.app.inject({
+    method: 'POST',
+    url: '/api/access/v3',
+    headers: as('ana'),
+    payload: { accessRequest: { requestUserId: 'ana', itemId: bobItem } },
+  });
+  expect(asked.statusCode, asked.body).toBe(201);
+  anaRequest = asked.json().accessRequest.id;
 });
 afterAll(async () => server.close());
 
@@ -32,7 +51,15 @@ const DECLARED = ['public', 'optional', 'user', 'admin'];
 
 /** Path values of someone else's records: ana's. */
 const anasValue = (name: string) =>
-  name === 'itemId' ? anaItem : name === 'token' ? 'abc' : name === 'name' ? 'showEmail' : 'ana';
+  name === 'itemId'
+    ? anaItem
+    : name === 'requirementId'
+      ? anaRequest
+      : name === 'token'
+        ? 'abc'
+        : name === 'name'
+          ? 'showEmail'
+          : 'ana';
 
 /**
  * Bodies that name ana's records, per owned route; a new owned route needs a line here, or the
@@ -48,6 +75,7 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'POST /api/item/v3': () => ({ item: itemBody({ userId: 'ana' }) }),
   'PUT /api/item/v3': () => ({ item: itemBody({ id: anaItem, userId: 'ana' }) }),
   'PUT /api/item/v3/ops/order/all': () => ({ orderItem: [{ itemId: anaItem, order: 1 }] }),
+  'POST /api/access/v3': () => ({ accessRequest: { requestUserId: 'ana', itemId: bobItem } }),
 };
 
 describe('the route table', () => {

@@ -279,6 +279,39 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('tray_entries').execute();
     },
   },
+  '0007_access_requests': {
+    // A visitor's request to open a private shortcut, until its owner decides it. At most one
+    // request of a visitor for a shortcut waits at a time.
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('access_requests')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('item_id', 'text', (column) => column.notNull())
+        .addColumn('owner_id', 'text', (column) => column.notNull())
+        .addColumn('requester_id', 'text', (column) => column.notNull())
+        .addColumn('state', 'text', (column) => column.notNull())
+        .addColumn('viewed', 'integer', (column) => column.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('decided_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('access_requests_pending')
+        .on('access_requests')
+        .columns(['item_id', 'requester_id'])
+        .unique()
+        .where(sql.ref('state'), '=', 'PENDING')
+        .execute();
+      await db.schema.createIndex('access_requests_owner').on('access_requests').column('owner_id').execute();
+      await db.schema
+        .createIndex('access_requests_requester')
+        .on('access_requests')
+        .column('requester_id')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('access_requests').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

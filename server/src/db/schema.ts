@@ -185,6 +185,24 @@ export interface ItemAccessTable {
   decided_at: string;
 }
 
+/** A visitor's request to open one private shortcut. */
+export interface AccessRequestsTable {
+  id: string;
+  item_id: string;
+  /** The shortcut's owner when the request was made: the one who decides it. */
+  owner_id: string;
+  /** The visitor who asked. */
+  requester_id: string;
+  /** "PENDING", then "APPROVED" or "DECLINED". */
+  state: string;
+  /** 1 once the requester dismissed the notice of the approval. */
+  viewed: number;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601, null while pending. */
+  decided_at: string | null;
+}
+
 export interface Database {
   parameters: ParametersTable;
   live_documents: LiveDocumentsTable;
@@ -200,4 +218,5 @@ export interface Database {
   social_networks: SocialNetworksTable;
   items: ItemsTable;
   item_access: ItemAccessTable;
+  access_requests: AccessRequestsTable;
 }

@@ -1,4 +1,5 @@
 // Every server module, in registration order. A new module adds one line here.
+import { accessModule } from './access/index.ts';
 import { adminModule } from './admin/index.ts';
 import { catalogueModule } from './catalogue/index.ts';
 import { crashModule } from './crash/index.ts';
@@ -8,6 +9,7 @@ import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
+import { trayModule } from './tray/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
 import { localStackModule } from './local_stack/index.ts';
@@ -21,6 +23,8 @@ export const serverModules: readonly ServerModule[] = [
   crashModule,
   userModule,
   itemModule,
+  accessModule,
+  trayModule,
   catalogueModule,
   uploadsModule,
   placesModule,

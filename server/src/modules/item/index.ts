@@ -20,10 +20,11 @@ import {
 import { itemErrors, itemOwnerRules, ItemService, planLimitAnswer } from './service.ts';
 import { deleteItemsOf } from './store.ts';
 
-export { setAccessDecision, type AccessDecision } from './store.ts';
+export { accessDecisionOf, findItem, setAccessDecision, type AccessDecision } from './store.ts';
 export {
   groupItems,
   ownerItem,
+  readContent,
   visitorItem,
   type ItemGroup,
   type ItemJson,

@@ -31,6 +31,21 @@ export async function setAccessDecision(
     .execute();
 }
 
+/** The owner's last answer to this visitor for this shortcut, if any. */
+export async function accessDecisionOf(
+  db: Db,
+  itemId: string,
+  userId: string,
+): Promise<AccessDecision | undefined> {
+  const row = await db
+    .selectFrom('item_access')
+    .select('decision')
+    .where('item_id', '=', itemId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.decision as AccessDecision | undefined;
+}
+
 export function findItem(db: Db, itemId: string): Promise<ItemRow | undefined> {
   return db.selectFrom('items').selectAll().where('id', '=', itemId).executeTakeFirst();
 }

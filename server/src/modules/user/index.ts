@@ -28,7 +28,14 @@ import { TokenBuckets } from './rate_limit.ts';
 import { userErrors, UserService } from './service.ts';
 import { deleteUserOf } from './store.ts';
 
-export { readPermissions, USER_ID_PATTERN, visitorView, type UserAppJson, type UserRow } from './record.ts';
+export {
+  readPermissions,
+  readProfile,
+  USER_ID_PATTERN,
+  visitorView,
+  type UserAppJson,
+  type UserRow,
+} from './record.ts';
 export { userErrors } from './service.ts';
 export { findUser, setItemCreated } from './store.ts';
 
