@@ -117,6 +117,8 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
     geolocation: { latitude: -0.1807, longitude: -78.4678 },
   });
   await blockOutsideRequests(phone);
+  // The shortcut's own site, as this machine cannot reach it.
+  await phone.route(/^https:\/\/ejemplo\.com\//, (r) => r.fulfill({ contentType: 'text/html', body: '<title>Privado</title>' }));
   const visitor = await phone.newPage();
   await skipTutorial(visitor);
   await signedIn(visitor, 'visita@yorle.test');
@@ -152,7 +154,9 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
   const opened = phone.waitForEvent('page');
   await visited.getByRole('button', { name: 'Privado', exact: true }).click({ timeout: 20000 });
   await expect(visitor.getByRole('dialog', { name: 'Solicitar acceso' })).toHaveCount(0);
-  expect((await opened).url()).toContain('ejemplo.com/privado');
+  const shortcut = await opened;
+  await expect(shortcut).toHaveURL('https://ejemplo.com/privado');
+  await shortcut.close();
   await route(visitor, '/profile/visitor/').getByRole('navigation', { name: 'Navegación del perfil visitado' }).getByRole('button', { name: 'Inicio' }).click();
   await openTray(visitor);
   await expect(entries(visitor)).toHaveCount(1);

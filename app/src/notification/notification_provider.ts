@@ -1,5 +1,5 @@
 import { SessionHttpService } from '../common/utils/session_http_service';
-import { NotificationModel, NotificationResponse } from './models/notification_data';
+import { NotificationModel } from './models/notification_model';
 
 /** The signed-in user's tray: loads, counts and removes its entries. */
 export class NotificationProvider extends SessionHttpService {
@@ -21,6 +21,8 @@ export class NotificationProvider extends SessionHttpService {
 
   async fetchNotifications(): Promise<void> {
     const res = await this.get(this.uri(this.apiNotificationUrl, this.notificationTrayPath), this.headers);
+    // The record's reader comes with the tray's screen, not with the first screens.
+    const { NotificationResponse } = await import('./models/notification_data');
     const { notifications } = NotificationResponse.fromJson(res.json());
     this._notification.notifications = notifications;
     this._notification.total = notifications.length;

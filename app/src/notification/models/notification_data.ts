@@ -84,9 +84,3 @@ export const NotificationResponse = {
     return { notifications: list.map((n) => NotificationData.fromJson(n)) };
   },
 };
-
-/** The tray as the app holds it; never sent. */
-export class NotificationModel {
-  total = 0;
-  notifications: NotificationData[] = [];
-}
