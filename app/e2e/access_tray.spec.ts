@@ -12,6 +12,7 @@ import {
   PASSWORD,
   shot,
   signedIn,
+  settled,
   signInThroughApp,
   skipTutorial,
 } from './support';
@@ -61,6 +62,8 @@ async function ownerWithPrivateShortcuts(email: string) {
 
 /** Drags the entry's face from its end towards its start, with the mouse or (CDP) a finger. */
 async function swipeAway(page: Page, entry: Locator, by: 'mouse' | 'finger') {
+  // Raw pointer input does not wait: a dialog still fading out would take it.
+  await settled(page);
   const box = (await entry.boundingBox())!;
   const y = box.y + box.height / 2;
   const from = box.x + box.width - 20;
