@@ -189,6 +189,29 @@ describe('access requests', () => {
       ).toEqual(types);
   });
 
+  it('keeps one waiting request when the same visitor asks twice at once', async () => {
+    const { privateItem } = await start();
+    const answers = await Promise.all([ask('luis', privateItem), ask('luis', privateItem)]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+    expect(new Set(answers.map((r) => r.json().accessRequest.id)).size).toBe(1);
+    expect(await tray('ana')).toHaveLength(1);
+  });
+
+  it('lets the owner decline, not approve, a request for a shortcut deleted since', async () => {
+    const { privateItem } = await start();
+    const id = (await ask('luis', privateItem)).json().accessRequest.id as string;
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/item/v3/${privateItem}`,
+      headers: as('ana'),
+    });
+    expect(deleted.statusCode, deleted.body).toBe(200);
+    expect((await answer('ana', id, 'approve')).statusCode).toBe(404);
+    expect((await answer('ana', id, 'decline')).statusCode).toBe(200);
+    expect(await server.db.selectFrom('item_access').selectAll().execute()).toEqual([]);
+    expect(await tray('luis')).toEqual([]);
+  });
+
   it('tells the owner who asks for what, and the requester who approved', async () => {
     const { privateItem } = await start();
     const id = (await ask('luis', privateItem)).json().accessRequest.id as string;

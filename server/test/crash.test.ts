@@ -36,6 +36,18 @@ describe('POST /api/errors/v1', () => {
       { uid: null, message: 'from Bearer forged', stack: 'at main', context: '{"screen":"/home"}' },
     ]);
   });
+
+  it('keeps a report whose texts hold a NUL character', async () => {
+    server = await startTestServer();
+    const r = await server.app.inject({
+      method: 'POST',
+      url: '/api/errors/v1',
+      payload: { message: 'a\u0000b', stack: '\u0000', context: { text: '\u0000' } },
+    });
+    expect(r.statusCode, r.body).toBe(204);
+    const rows = await server.db.selectFrom('crash_reports').select(['message', 'stack']).execute();
+    expect(rows).toEqual([{ message: 'a\uFFFDb', stack: '\uFFFD' }]);
+  });
 });
 
 describe('AccountDataRegistry', () => {

@@ -24,6 +24,7 @@ const LARGE_TABLES = [
   'crash_reports',
   'live_documents',
   'tray_entries',
+  'access_requests',
   'profile_search_keys',
   'profile_words',
   'profile_places',
@@ -109,6 +110,26 @@ beforeAll(async () => {
   await call('GET', '/api/item/v3/ana', 'ana');
   await call('GET', '/api/item/v3/ana/visitor', 'bob');
   await call('DELETE', `/api/item/v3/${second}`, 'ana');
+
+  for (const [title, verb] of [
+    ['Privado', 'approve'],
+    ['Reservado', 'decline'],
+  ] as const) {
+    const privateItem = (
+      await call('POST', '/api/item/v3', 'ana', { item: item({ title, isPublic: false }) })
+    ).item.id;
+    const ask = { accessRequest: { requestUserId: 'bob', itemId: privateItem } };
+    const { id } = (await call('POST', '/api/access/v3', 'bob', ask)).accessRequest;
+    await call('POST', '/api/access/v3', 'bob', ask);
+    await call('PUT', `/api/access/v3/${id}/${verb}`, 'ana');
+    if (verb === 'approve') {
+      await call('PUT', `/api/access/v3/${id}/viewed`, 'bob');
+      await call('POST', '/api/access/v3', 'bob', ask);
+    }
+  }
+  const [entry] = (await call('GET', '/api/notification/tray/v1', 'ana')).notifications;
+  await call('GET', '/api/notification/tray/v1/total', 'ana');
+  await call('PATCH', `/api/notification/tray/v1/state/INACTIVE/id/${entry._id}`, 'ana');
 
   const search = (userSearch: Record<string, unknown>) =>
     call('POST', '/api/user/v3/search', 'bob', {

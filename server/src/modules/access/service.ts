@@ -32,6 +32,7 @@ export const accessErrors = {
   requestNotFound: () =>
     new HttpError(404, TITLE, 'La solicitud de acceso no existe', 'ACCESS_REQUEST_NOT_FOUND'),
   itemNotFound: () => new HttpError(404, TITLE, 'El acceso directo no existe', 'ACCESS_ITEM_NOT_FOUND'),
+  itemGone: () => new HttpError(404, TITLE, 'El acceso directo ya no existe', 'ACCESS_ITEM_GONE'),
   publicItem: () =>
     new HttpError(
       409,
@@ -115,9 +116,12 @@ export class AccessService {
       if (!request) throw accessErrors.requestNotFound();
       if (request.state !== 'PENDING') throw accessErrors.alreadyDecided();
       const item = await findItem(trx, request.item_id);
-      if (!item) throw accessErrors.itemNotFound();
+      // A deleted shortcut can no longer be opened, but its request can still be declined, so
+      // that the owner's entry for it does not stay stuck in the tray.
+      if (!item && decision === 'APPROVED') throw accessErrors.itemGone();
       if (!(await decideRequest(trx, id, decision, new Date().toISOString())))
         throw accessErrors.alreadyDecided();
+      if (!item) return;
       await setAccessDecision(
         trx,
         request.item_id,

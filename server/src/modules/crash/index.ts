@@ -47,8 +47,8 @@ export const crashModule: ServerModule = {
         const { message, stack, context } = request.body;
         await insertCrashReport(db, {
           uid: request.user?.uid ?? null,
-          message,
-          stack: stack ?? null,
+          message: storableText(message),
+          stack: stack === undefined ? null : storableText(stack),
           context: context === undefined ? null : JSON.stringify(context),
         });
         if (++sincePrune >= pruneEvery) {
@@ -60,3 +60,8 @@ export const crashModule: ServerModule = {
     );
   },
 };
+
+/** PostgreSQL text cannot hold NUL; a report is kept with the character marked instead. */
+function storableText(text: string): string {
+  return text.replaceAll('\u0000', '\uFFFD');
+}
