@@ -31,7 +31,8 @@ export function useSwipeToDismiss(onSwiped: () => Promise<boolean>) {
 
   const complete = async () => {
     setPhase('away');
-    setDx(-width());
+    // Fully past the start, shadow included.
+    setDx(-width() - 24);
     let gone = false;
     try {
       gone = await onSwiped();
