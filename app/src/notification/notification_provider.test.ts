@@ -123,6 +123,13 @@ describe('NotificationProvider', () => {
     expect(sent.at(-1)).toEqual({ method: 'PATCH', url: `https://notif.test${PATH}/state/INACTIVE/id/elsewhere` });
   });
 
+  it.each([['a text', '3'], ['a fraction', 2.5], ['a refusal', null]])('a count answered with %s keeps the count it had', async (_case, body) => {
+    const { holder } = tray({ [PATH]: [200, { notifications: [entry()] }], ...(body === null ? {} : { [`${PATH}/total`]: [200, body] }) });
+    await holder.fetchNotifications();
+    await expect(holder.countNotifications()).rejects.toBeInstanceOf(Error);
+    expect(holder.total).toBe(1);
+  });
+
   it('a refused removal changes nothing', async () => {
     const { holder } = tray({ [PATH]: [200, { notifications: [entry()] }] });
     await holder.fetchNotifications();

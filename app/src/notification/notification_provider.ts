@@ -31,8 +31,8 @@ export class NotificationProvider extends SessionHttpService {
 
   async countNotifications(): Promise<void> {
     const res = await this.get(this.uri(this.apiNotificationUrl, `${this.notificationTrayPath}/total`), this.headers);
-    const total = res.json();
-    if (typeof total !== 'number' || !Number.isInteger(total)) throw new TypeError('total: se esperaba un entero');
+    const total = res.json<number>();
+    if (!Number.isInteger(total)) throw new TypeError('total: se esperaba un entero');
     this._notification.total = total;
     this.notifyListeners();
   }
