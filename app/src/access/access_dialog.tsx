@@ -2,7 +2,7 @@ import { YorleSnackBar, showYorleConfirmAlert } from '../common/widgets';
 import { errorText } from '../common/handler/error_text';
 import type { AccessProvider } from './access_provider';
 
-export const ACCESS_REQUESTED_TEXT = 'Se ha solicitado el acesso';
+const ACCESS_REQUESTED_TEXT = 'Se ha solicitado el acesso';
 
 /**
  * A visitor asks for a private shortcut. The alert stays busy while the request runs and closes

@@ -5,8 +5,8 @@ import { openProfile, openProfileReviews } from '../profile';
 import type { UserApp } from '../user/models/user_app';
 import type { NotificationData } from './models/notification_data';
 
-export const NOTIFICATIONS_ROUTE = '/notifications/';
-export const NO_COMMENTS_TEXT = 'No tienes comentarios. Pide a tus amigos de Yorle que califiquen y comenten';
+const NOTIFICATIONS_ROUTE = '/notifications/';
+const NO_COMMENTS_TEXT = 'No tienes comentarios. Pide a tus amigos de Yorle que califiquen y comenten';
 
 // The tray loads the first time it is opened, never with the first screens.
 const NotificationsScreen = lazy(() => import('./screens/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
