@@ -121,11 +121,11 @@ test('the main screen: bar pages, notices for later screens, the welcome picture
   await expect(screen(page, '/profile/search').getByRole('heading', { name: 'Búsqueda de perfiles' })).toBeVisible();
   await screen(page, '/profile/search').getByRole('button', { name: 'Regresar' }).click();
   await expect(screen(page, '/profile/search')).toHaveCount(0);
-  for (const action of ['Notificaciones']) {
-    await page.getByRole('navigation', { name: 'Acciones del perfil' }).getByRole('button', { name: action }).click();
-    await expect(notice(page)).toBeVisible();
-    await closeNotice(page);
-  }
+  // A new owner's tray is empty.
+  await actions.getByRole('button', { name: 'Notificaciones' }).click();
+  await expect(screen(page, '/notifications/').getByText('No tienes notificaciones')).toBeVisible();
+  await screen(page, '/notifications/').getByRole('button', { name: 'Regresar' }).click();
+  await expect(screen(page, '/notifications/')).toHaveCount(0);
 });
 
 test('the grid: pull to refresh, 3 columns at 390 px and 4 at 412 px', async ({ page }, info) => {

@@ -1,1 +1,3 @@
-export { AccessProvider } from './access_provider';
+// What other features use of the access requests.
+export { AccessProvider, type AccessItemModel } from './access_provider';
+export { showAccessRequestDialog } from './access_dialog';

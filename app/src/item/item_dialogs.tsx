@@ -1,6 +1,5 @@
 import { YorleSnackBar, showYorleConfirmAlert } from '../common/widgets';
 import { errorText } from '../common/handler/error_text';
-import { openFunctionInManteinance } from '../operation';
 import type { Item } from './models/item';
 import type { ItemProvider } from './providers/item_provider';
 import { returnToItemDetail } from './item_navigator';
@@ -31,18 +30,4 @@ export function showItemDeleteConfirm(item: Item, items: () => ItemProvider): Pr
  */
 export function showItemPremiumOffer(message: string): Promise<unknown> {
   return openPremiumFunctionMessage(message, () => returnToItemDetail());
-}
-
-/** A visitor asks for a private shortcut. The request itself is not offered yet: its notice shows instead. */
-export function showItemAccessRequest(_item: Item, _visitorId: string): Promise<void> {
-  YorleSnackBar.messengerKey.hideCurrentSnackBar();
-  return showYorleConfirmAlert<void>((close) => ({
-    title: 'Solicitar acceso',
-    content: '¿Deseas solicitar permiso para acceder a este acceso directo?',
-    showCancel: true,
-    onAccept: () => {
-      close();
-      void openFunctionInManteinance();
-    },
-  }));
 }

@@ -5,4 +5,4 @@ export { ProfileMainScreen } from './screens/profile_main_screen';
 export { BirthDayFieldPicker, formatBirthDay, validateBirthDay } from './widgets/birthday_field_picker';
 export { ProfilePhoneField } from './widgets/profile_phone_field';
 export { ProfileUserHeader } from './widgets/profile_user_header';
-export { openPremiumFunctionMessage } from './profile_navigator';
+export { openPremiumFunctionMessage, openProfile, openProfileReviews } from './profile_navigator';

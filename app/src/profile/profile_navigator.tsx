@@ -2,7 +2,8 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { SEARCH_FILTER_ROUTE, showYorleBottomSheet, YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../common/widgets';
 import { openFunctionInManteinance } from '../operation';
-import { openOwnReviews } from '../score';
+import { openNotificationsScreen } from '../notification';
+import { openOwnReviews, openScoringResume } from '../score';
 import type { UserApp } from '../user/models/user_app';
 import { ProfileShareOptions } from './widgets/profile_share_button';
 
@@ -145,6 +146,10 @@ export function returnToMain(): void {
 }
 
 // Screens of later issues: the notice until each one lands.
-export const openNotificationTray = (_context?: unknown) => openFunctionInManteinance();
-export const openProfileReviews = (user?: UserApp, context?: unknown) => (user ? openOwnReviews(user, context) : openFunctionInManteinance());
+export const openNotificationTray = (_context?: unknown) => openNotificationsScreen();
+/** A profile's reviews; `emptyMessage` is what shows while there are none (the owner's own by default). */
+export const openProfileReviews = (user?: UserApp, emptyMessage?: string, context?: unknown) => {
+  if (!user) return openFunctionInManteinance();
+  return emptyMessage === undefined ? openOwnReviews(user, context) : openScoringResume(context, emptyMessage, user);
+};
 export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();

@@ -16,6 +16,7 @@ import { Concept } from '../../config/models/concept';
 import { SocialNetwork } from '../../config/models/social_network';
 import { refill } from '../../config/models/config';
 import { ProfileProvider } from '../../profile';
+import { AccessProvider } from '../../access';
 import { ItemProvider } from '../providers/item_provider';
 import { ItemCreationProvider } from '../providers/item_creation_provider';
 import { ItemEditionProvider } from '../providers/item_edition_provider';
@@ -92,6 +93,7 @@ export function renderItemApp(ui: ReactNode, { answer, concepts = seededConcepts
     plain(ItemCreationProvider, () => new ItemCreationProvider(images, items)),
     plain(ItemEditionProvider, () => new ItemEditionProvider(images, items)),
     plain(ProfileProvider, () => profile),
+    plain(AccessProvider, () => new AccessProvider().withAuth(auth)),
   ]);
   const nav = new NavigatorState();
   YorleNavigator.navigatorKey.current = nav;

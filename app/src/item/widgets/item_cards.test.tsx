@@ -39,8 +39,25 @@ describe('the visitor’s card', () => {
     fireEvent.click(document.querySelector('.yorle-nav__barrier')!);
     expect(screen.getByRole('dialog', { name: 'Solicitar acceso' })).toBeTruthy();
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Aceptar' })));
-    expect(screen.getByText('Pronto esta funcionalidad estará disponible')).toBeTruthy();
+    expect(shownBar()).toBe('Se ha solicitado el acesso');
     expect(launcher.open).toHaveBeenCalledTimes(1);
+  });
+
+  const refused: Answer = (method, path) =>
+    method === 'POST' && path === '/api/access/v3'
+      ? [400, { message: { title: '', message: 'Este acceso directo es público', code: '', status: false, statusCode: 400 } }]
+      : [200, {}];
+  it.each([
+    ['accepted', undefined, 'Se ha solicitado el acesso'],
+    ['refused', refused, 'Este acceso directo es público'],
+  ])('a request %s: the bar says so and the dialog closes', async (_case, answer, bar) => {
+    const { calls } = renderItemApp(<ItemVisitorCard item={item({ id: 'b', title: 'Cerrado', isPublic: false, declinedUsers: [VISITOR] })} visitorId={VISITOR} />, { answer });
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrado, privado' }));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Solicitar acceso' })).getByRole('button', { name: 'Aceptar' })));
+    await flush();
+    expect(calls.filter((c) => c.path === '/api/access/v3')).toEqual([{ method: 'POST', path: '/api/access/v3', body: { accessRequest: { requestUserId: VISITOR, itemId: 'b' } } }]);
+    expect(shownBar()).toBe(bar);
+    expect(screen.queryByRole('dialog', { name: 'Solicitar acceso' })).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { YorleSnackBar } from '../../common/widgets';
 import type { Item } from '../models/item';
-import { showItemAccessRequest } from '../item_dialogs';
+import { useRegistry } from '../../common/providers/provider_registry';
+import { AccessProvider, showAccessRequestDialog } from '../../access';
 import { ItemCardPicture, itemCardName } from './item_card_picture';
 import { useOpenItem } from './item_open_hook';
 import '../item.css';
@@ -11,6 +12,7 @@ export const mayOpenItem = (item: Item, visitorId: string) => item.isPublic || i
 /** A visited profile's card: opens the shortcut, or offers to ask for access to a private one. */
 export function ItemVisitorCard({ item, visitorId }: { item: Item; visitorId: string }) {
   const open = useOpenItem();
+  const registry = useRegistry();
   const allowed = mayOpenItem(item, visitorId);
   return (
     <button
@@ -20,7 +22,7 @@ export function ItemVisitorCard({ item, visitorId }: { item: Item; visitorId: st
       onClick={() => {
         YorleSnackBar.messengerKey.hideCurrentSnackBar();
         if (allowed) open(item);
-        else void showItemAccessRequest(item, visitorId);
+        else void showAccessRequestDialog(() => registry.get(AccessProvider), visitorId, item.id);
       }}
     >
       <ItemCardPicture item={item} hidden={false} locked={!allowed} />

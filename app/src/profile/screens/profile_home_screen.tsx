@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleGlyph, YorleIcon, YorleLogo, YorleSnackBar, YorleSpinner } from '../../common/widgets';
 import { assetUrl } from '../../common/utils/assets';
@@ -8,6 +8,8 @@ import { ItemProvider, ItemGroupTabBarButtons } from '../../item';
 import type { ItemGroup } from '../../item/models/item';
 import { OnboardParamsProvider } from '../../onboard';
 import { ProfileProvider } from '../providers/profile_provider';
+import { NotificationProvider } from '../../notification';
+import { reportSilently } from '../../common/handler/silent_failures';
 import { ProfileCard } from '../widgets/profile_card';
 import { ProfileItemGrid } from '../widgets/profile_item_grid';
 import { openProfileSettings } from '../profile_navigator';
@@ -98,6 +100,11 @@ export function ProfileHomeScreen() {
   const registry = useRegistry();
   const profile = useProvider(ProfileProvider);
   const items = useProvider(ItemProvider);
+
+  // The count on "Notificaciones" comes from the tray once; a failure keeps the count it had.
+  useEffect(() => {
+    registry.get(NotificationProvider).countNotifications().catch(reportSilently);
+  }, [registry]);
 
   const refresh = () =>
     registry

@@ -3,6 +3,7 @@ import { YorleIcon, YorleSpinner } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import { openItemCreation } from '../../item';
 import { ProfileProvider } from '../providers/profile_provider';
+import { NotificationProvider } from '../../notification';
 import { openNotificationTray, openProfileReviews, openProfileSearch, openShareOptions } from '../profile_navigator';
 import { ProfileUserHeader } from './profile_user_header';
 import type { UserApp } from '../../user/models/user_app';
@@ -52,10 +53,11 @@ export function ProfileActions({ user, unread = 0 }: { user: UserApp; unread?: n
 export function ProfileCard({ user }: { user: UserApp }) {
   // Read so the card follows the owner's record as it reloads.
   useProvider(ProfileProvider);
+  const tray = useProvider(NotificationProvider);
   return (
     <section className="profile-card" aria-label="Mi Yorle">
       <ProfileUserHeader user={user} editable={false} showScore nameTestId="profile-name" />
-      <ProfileActions user={user} />
+      <ProfileActions user={user} unread={tray.total} />
     </section>
   );
 }

@@ -5,7 +5,7 @@ import { YorleSnackBar } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import { LAUNCH_ERROR } from '../../common/providers/common_provider';
 import { reportSilently } from '../../common/handler/silent_failures';
-import { openFunctionInManteinance } from '../../operation';
+import { openScoreQualifyProfile, openVisitedReviews } from '../../score';
 import type { UserApp } from '../../user/models/user_app';
 import { ProfileFavoriteOption } from '../models/profile';
 import { ProfileFeedbackProvider } from '../providers/profile_holders';
@@ -60,9 +60,8 @@ export function ProfileVisitorActions({ user, visitorId }: { user: UserApp; visi
       <ProfileActionButton icon="yorle_share_profile" label="Compartir" onPress={() => void openShareOptions(user)} />
       {user.showEmail && <ProfileActionButton icon="yorle_email" label="Enviar email" onPress={() => launch(mailTo(user.contactEmail))} />}
       {user.showPhoneNumber && <ProfileActionButton icon="yorle_phone" label="Llamar" onPress={() => launch('tel:' + user.completePhoneNumber)} />}
-      {/* Reviews come with their own screens; until then the notice. */}
-      <ProfileActionButton icon="yorle_review" label="Comentarios" onPress={() => void openFunctionInManteinance()} />
-      <ProfileActionButton icon="yorle_score" label="Calificar" onPress={() => void openFunctionInManteinance()} />
+      <ProfileActionButton icon="yorle_review" label="Comentarios" onPress={() => void openVisitedReviews(user, visitorId)} />
+      <ProfileActionButton icon="yorle_score" label="Calificar" onPress={() => void openScoreQualifyProfile(user.id, visitorId)} />
     </nav>
   );
 }
