@@ -20,11 +20,16 @@ const card = buildCardStandin({
 // Loopback only: these pages take any card and hand out every order.
 await wallet.app.listen({ host: '127.0.0.1', port: port('WALLET_STANDIN_PORT', 8788) });
 await card.app.listen({ host: '127.0.0.1', port: port('CARD_STANDIN_PORT', 8789) });
-console.log(`checkout stand-ins on ${wallet.app.listeningOrigin} and ${card.app.listeningOrigin}`);
+const portOf = (app: typeof wallet.app) => (app.server.address() as { port: number }).port;
+const ports = { wallet: portOf(wallet.app), card: portOf(card.app) };
+// The local stack starts this with a channel and waits for the ports (free ones unless told).
+process.send?.(ports);
+console.log(`checkout stand-ins on http://127.0.0.1:${ports.wallet} and http://127.0.0.1:${ports.card}`);
 
 const stop = async () => {
   await Promise.allSettled([wallet.app.close(), card.app.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);
+process.on('disconnect', stop);
 process.on('SIGTERM', stop);

@@ -47,6 +47,7 @@ export function acceptForms(app: FastifyInstance): void {
 
 /** `POST /__faults` sets the faults (tests and the journeys' setup); `DELETE` clears them. */
 export function faultRoutes(app: FastifyInstance, faults: Faults): void {
+  app.get('/health', async () => ({ ok: true }));
   app.post<{ Body: Partial<Faults> }>('/__faults', async (request) => {
     Object.assign(faults, noFaults(), request.body ?? {});
     return faults;
