@@ -490,6 +490,8 @@ export const paymentModule: ServerModule = {
           reply
             .header('content-type', 'text/html; charset=utf-8')
             .header('cache-control', 'no-store')
+            // The app's own frame lands here, so this page (unlike the rest) may be framed by it.
+            .header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
             .send(
               `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Yorle</title></head><body><main><p>${text}</p></main></body></html>`,
             ),
