@@ -102,7 +102,6 @@ describe('the money logic stays on the server', () => {
     }],
     ['setUserAsPremium without a verified payment', 403, async () => {
       await approvedOrder('ana');
-      await call('ana', 'PATCH', '/api/payments/v1/state/PENDING');
       return call('ana', 'PATCH', '/api/user/v1/premium');
     }],
     ['a capture whose amount the provider changed', 200, async () => {
@@ -214,6 +213,16 @@ describe('the money logic stays on the server', () => {
     Object.assign(session, { state: 'APPROVED' });
     session.transaction!.state = 'APPROVED';
     expect((await call('ana', 'GET', `/api/payments/v1/${requestId}`)).json()).toMatchObject({ type: 'SUCCESS' });
+    expect(await isPremium('ana')).toBe(true);
+  });
+
+  it('an approved wallet order whose capture never ran is captured when the summary asks', async () => {
+    await start();
+    const { orderId } = await approvedOrder('ana');
+    expect((await call('ana', 'GET', `/api/payments/v1/${orderId}`)).json()).toMatchObject({ type: 'INFO' });
+    await call('ana', 'PATCH', '/api/payments/v1/state/PENDING');
+    expect((await call('ana', 'GET', `/api/payments/v1/${orderId}`)).json()).toMatchObject({ type: 'SUCCESS' });
+    expect(wallet.orders.get(orderId)?.status).toBe('COMPLETED');
     expect(await isPremium('ana')).toBe(true);
   });
 

@@ -288,7 +288,12 @@ export class PaymentService {
     try {
       if (payment.payment_type === 'PLACETOPAY' && this.card) await this.verifyCard(payment, payment.state === 'INIT');
       if (payment.payment_type === 'PAYPAL' && this.wallet) {
-        const order = await this.wallet.getOrder(payment.provider_id!);
+        let order = await this.wallet.getOrder(payment.provider_id!);
+        // The buyer approved and came back, but the capture never ran (the app closed): run it now.
+        if (order.status === 'APPROVED' && payment.state === 'PENDING' && !(await this.isPremium(payment.user_id))) {
+          const result = await this.wallet.capture(order.id);
+          order = result.kind === 'captured' ? result.order : await this.wallet.getOrder(order.id);
+        }
         if (order.status === 'COMPLETED' || order.status === 'VOIDED') await this.verifyWallet(payment, order);
       }
     } catch (error) {
