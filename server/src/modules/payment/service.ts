@@ -56,7 +56,7 @@ export const paymentErrors = {
   settled: () => new HttpError(409, 'Pago verificado', 'Este pago ya fue verificado y no puede cambiar', 'PAYMENT_SETTLED'),
   wrongStep: () =>
     new HttpError(409, 'Pago en curso', 'Este pago ya no puede iniciar un nuevo pedido, inicia un pago nuevo', 'PAYMENT_WRONG_STEP'),
-  notTransfer: () => new HttpError(409, 'Pago no confirmable', 'Solo una transferencia pendiente se confirma a mano', 'NOT_A_PENDING_TRANSFER'),
+  notTransfer: () => new HttpError(409, 'Pago no confirmable', 'Solo una transferencia se confirma a mano', 'NOT_A_TRANSFER'),
 };
 
 /** Published after a payment made its user premium (the tray and pushes may follow it). */
@@ -335,8 +335,8 @@ export class PaymentService {
   async confirmTransfer(paymentId: string): Promise<PaymentRow> {
     const payment = await findPayment(this.db, paymentId);
     if (!payment) throw paymentErrors.notFound();
-    if (payment.payment_type !== 'TRANSFER' || (payment.state !== 'PENDING' && payment.state !== 'SUCCESS'))
-      throw paymentErrors.notTransfer();
+    // The money is in the account: a transfer the app later marked failed still counts.
+    if (payment.payment_type !== 'TRANSFER') throw paymentErrors.notTransfer();
     await this.succeed(payment, 'operator', 'CONFIRMED');
     return (await findPayment(this.db, paymentId))!;
   }
