@@ -4,6 +4,7 @@ import { PAYMENT_UNAVAILABLE } from '../src/modules/payment/index.ts';
 import { LOCAL_PAYMENT_CREDENTIALS as LOCAL } from '../src/standins/credentials.ts';
 import { buildCardStandin, checkAuth, type CardStandin } from '../src/standins/placetopay.ts';
 import { buildWalletStandin, type WalletStandin } from '../src/standins/paypal.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
 import { admin, startTestServer, type TestServer } from './helpers.ts';
 import { as, register, setLive, userRow } from './profile_helpers.ts';
 
@@ -293,5 +294,32 @@ describe('the checkout requests', () => {
       payload: 'grant_type=client_credentials',
     });
     expect(r.statusCode).toBe(401);
+  });
+});
+
+describe('payment settings', () => {
+  const base = { ADMIN_TOKEN: 'x', DATA_DIR: '/tmp/yorle-settings-test' };
+  it.each([
+    ['none: both methods unavailable', {}, { paypal: undefined, placetopay: undefined }],
+    [
+      'the local stack: its stand-ins',
+      { LOCAL_STACK: '1' },
+      { paypal: { apiUrl: 'http://127.0.0.1:8788' }, placetopay: { apiUrl: 'http://127.0.0.1:8789' } },
+    ],
+    [
+      'a deployment: its own addresses and keys',
+      { PAYPAL_API_URL: 'https://wallet.example/', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 's' },
+      { paypal: { apiUrl: 'https://wallet.example', clientId: 'id', clientSecret: 's' }, placetopay: undefined },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(loadSettings({ ...base, ...env }).payments).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PAYPAL_CLIENT_ID: 'id' }],
+    [{ PLACETOPAY_API_URL: 'https://card.example', PLACETOPAY_LOGIN: 'l' }],
+    [{ PAYPAL_API_URL: 'wallet.example', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 's' }],
+  ])('refuses a partial or malformed group: %j', (env) => {
+    expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError);
   });
 });
