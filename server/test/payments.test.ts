@@ -210,9 +210,8 @@ describe('the money logic stays on the server', () => {
     const { requestId } = await cardSession('ana', '4000000000000036');
     expect((await call('ana', 'PUT', '/api/payments/v1/placetopay/capture')).statusCode).toBe(200);
     expect(await stateOf('ana')).toEqual({ state: 'PENDING', id: requestId });
-    const session = card.sessions.get(Number(requestId))!;
-    Object.assign(session, { state: 'APPROVED' });
-    session.transaction!.state = 'APPROVED';
+    const settle = await card.app.inject({ method: 'POST', url: `/__settle/${requestId}`, payload: { state: 'APPROVED' } });
+    expect(settle.statusCode).toBe(200);
     expect((await call('ana', 'GET', `/api/payments/v1/${requestId}`)).json()).toMatchObject({ type: 'SUCCESS' });
     expect(await isPremium('ana')).toBe(true);
   });
