@@ -6,7 +6,7 @@ import { buildCardStandin, checkAuth, type CardStandin } from '../src/standins/p
 import { buildWalletStandin, type WalletStandin } from '../src/standins/paypal.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { admin, startTestServer, type TestServer } from './helpers.ts';
-import { as, register, setLive, userRow } from './profile_helpers.ts';
+import { as, grant, register, setLive, userRow } from './profile_helpers.ts';
 
 let wallet: WalletStandin;
 let card: CardStandin;
@@ -224,6 +224,14 @@ describe('the money logic stays on the server', () => {
     expect((await call('ana', 'GET', `/api/payments/v1/${orderId}`)).json()).toMatchObject({ type: 'SUCCESS' });
     expect(wallet.orders.get(orderId)?.status).toBe('COMPLETED');
     expect(await isPremium('ana')).toBe(true);
+  });
+
+  it('an account made premium without a payment is told so and not charged', async () => {
+    await start();
+    await grant(server, 'ana', 'isPremium');
+    expect(await stateOf('ana')).toEqual({ state: 'SUCCESS', id: null });
+    expect((await call('ana', 'POST', '/api/payments/v1', { paymentType: 'PAYPAL' })).json().message.code).toBe('ALREADY_PREMIUM');
+    expect((await call('ana', 'PATCH', '/api/user/v1/premium')).statusCode).toBe(200);
   });
 
   it('a transfer waits for the operator, who makes the user premium', async () => {

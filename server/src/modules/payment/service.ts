@@ -213,7 +213,11 @@ export class PaymentService {
     const wallet = this.wallet;
     if (!wallet) throw paymentErrors.unavailable();
     // Capturing charges the buyer: someone already premium by another payment is not charged again.
-    if (await this.isPremium(uid)) throw paymentErrors.alreadyPremium();
+    if (await this.isPremium(uid)) {
+      // ...unless it is this very order that a capture running beside this one just settled.
+      if ((await findPayment(this.db, payment.id))?.state === 'SUCCESS') return { id: orderId, status: 'COMPLETED' };
+      throw paymentErrors.alreadyPremium();
+    }
     try {
       const result = await wallet.capture(orderId);
       const order = result.kind === 'captured' ? result.order : await wallet.getOrder(orderId);
@@ -327,7 +331,10 @@ export class PaymentService {
   /** `setUserAsPremium`: only a user with a verified payment; the grant itself is idempotent. */
   async confirmPremium(uid: string): Promise<void> {
     const grant = await findGrant(this.db, uid);
-    if (!grant) throw paymentErrors.notVerified();
+    if (!grant) {
+      if (await this.isPremium(uid)) return;
+      throw paymentErrors.notVerified();
+    }
     await grantPremium(this.db, uid);
   }
 
@@ -359,6 +366,8 @@ export class PaymentService {
       const paid = await findPayment(this.db, grant.payment_id);
       return { state: 'SUCCESS', id: paid ? publicId(paid) : null };
     }
+    // Premium without a payment of ours (granted by an operator): nothing to pay either.
+    if (await this.isPremium(uid)) return { state: 'SUCCESS', id: current ? publicId(current) : null };
     if (!current) return { state: 'NOT_GENERATED', id: null };
     const fresh = await this.refresh(current);
     return { state: fresh.state as PaymentState, id: publicId(fresh) };
