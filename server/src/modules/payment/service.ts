@@ -313,9 +313,10 @@ export class PaymentService {
       if (!moved) return false;
       const first = await insertGrant(trx, payment.user_id, payment.id);
       await grantPremium(trx, payment.user_id);
-      return first;
+      return { first };
     });
-    if (granted) {
+    if (granted) this.log.info({ paymentId: payment.id, to: 'SUCCESS', source, providerState }, 'payment state changed');
+    if (granted && granted.first) {
       this.log.info({ paymentId: payment.id, uid: payment.user_id, source }, 'premium granted');
       this.bus.publish(premiumGrantedTopic, { uid: payment.user_id, paymentId: payment.id, source });
     }
