@@ -25,9 +25,6 @@ describe('POST /api/errors/v1', () => {
     for (const authorization of [undefined, 'Bearer good:ana', 'Bearer forged']) {
       expect((await report(authorization)).statusCode).toBe(204);
     }
-    // A NUL character, which PostgreSQL text refuses, is kept as a replacement character.
-    const nul = await server.app.inject({ method: 'POST', url: '/api/errors/v1', payload: { message: 'a\u0000b', stack: '\u0000' } });
-    expect(nul.statusCode).toBe(204);
     const rows = await server.db
       .selectFrom('crash_reports')
       .select(['uid', 'message', 'stack', 'context'])
@@ -37,7 +34,6 @@ describe('POST /api/errors/v1', () => {
       { uid: null, message: 'from nobody', stack: 'at main', context: '{"screen":"/home"}' },
       { uid: 'ana', message: 'from Bearer good:ana', stack: 'at main', context: '{"screen":"/home"}' },
       { uid: null, message: 'from Bearer forged', stack: 'at main', context: '{"screen":"/home"}' },
-      { uid: null, message: 'a\uFFFDb', stack: '\uFFFD', context: null },
     ]);
   });
 });

@@ -9,20 +9,10 @@ export interface CrashReport {
   context: string | null;
 }
 
-/** PostgreSQL text cannot hold U+0000, which a crashing app may well send. */
-const storable = <T extends string | null>(text: T): T => (text === null ? text : (text.replaceAll('\u0000', '\uFFFD') as T));
-
 export async function insertCrashReport(db: Db, report: CrashReport): Promise<void> {
   await db
     .insertInto('crash_reports')
-    .values({
-      id: randomUUID(),
-      created_at: new Date().toISOString(),
-      uid: report.uid,
-      message: storable(report.message),
-      stack: storable(report.stack),
-      context: report.context,
-    })
+    .values({ id: randomUUID(), created_at: new Date().toISOString(), ...report })
     .execute();
 }
 
