@@ -5,7 +5,7 @@ import { LOCAL_PAYMENT_CREDENTIALS as LOCAL } from '../src/standins/credentials.
 import { buildCardStandin, checkAuth, type CardStandin } from '../src/standins/placetopay.ts';
 import { buildWalletStandin, type WalletStandin } from '../src/standins/paypal.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { admin, startTestServer, type TestServer } from './helpers.ts';
+import { admin, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { as, grant, register, setLive, userRow } from './profile_helpers.ts';
 
 let wallet: WalletStandin;
@@ -305,7 +305,7 @@ describe('the checkout requests', () => {
 });
 
 describe('payment settings', () => {
-  const base = { ADMIN_TOKEN: 'x', DATA_DIR: '/tmp/yorle-settings-test' };
+  const base = { ADMIN_TOKEN: 'x', DATA_DIR: tempDir() };
   it.each([
     ['none: both methods unavailable', {}, { paypal: undefined, placetopay: undefined }],
     [
