@@ -1,6 +1,7 @@
 // Request bodies as JSON, bounded before they become objects: the text is already limited in
 // size by Fastify (bodyLimit), its nesting depth is counted here before parsing, and keys that
-// would reach an object's prototype are refused.
+// would reach an object's prototype are refused, and so are texts holding U+0000, which
+// PostgreSQL cannot store and no form of the app produces.
 import secureJson from 'secure-json-parse';
 
 /** Deeper than any body the app sends (its live documents nest a handful of levels). */

@@ -13,6 +13,7 @@ let bobItem: string;
 /** ana's review of bob's profile and her answer to it. */
 let anaReview: string;
 let anaAnswer: string;
+let anaPayment: string;
 
 beforeAll(async () => {
   // Rate limits would answer 429 before the check under test once the table is walked.
@@ -63,6 +64,14 @@ beforeAll(async () => {
   });
   expect(answered.statusCode, answered.body).toBe(201);
   anaAnswer = answered.json().score.id;
+  const payment = await server.app.inject({
+    method: 'POST',
+    url: '/api/payments/v1',
+    headers: as('ana'),
+    payload: { paymentType: 'TRANSFER' },
+  });
+  expect(payment.statusCode, payment.body).toBe(201);
+  anaPayment = payment.json().payments.id;
 });
 
 const SCORING = '/api/user/v1/scoring';
@@ -96,11 +105,15 @@ const anasValue = (name: string) =>
         ? anaReview
         : name === 'answerId'
           ? anaAnswer
+    : name === 'orderId' || name === 'paymentId'
+      ? anaPayment
       : name === 'token'
         ? 'abc'
         : name === 'name'
           ? 'showEmail'
-          : 'ana';
+          : name === 'state'
+            ? 'PENDING'
+            : 'ana';
 
 /**
  * Bodies that name ana's records, per owned route; a new owned route needs a line here, or the
@@ -123,6 +136,8 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'PUT /api/user/v1/scoring/answer': () => ({ comment: comment({ id: anaAnswer, parentId: anaReview, visitorId: 'ana' }) }),
   'PATCH /api/user/v1/scoring/like/add': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
   'PATCH /api/user/v1/scoring/like/remove': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
+  'POST /api/payments/v1/paypal/order': () => ({ paymentId: anaPayment }),
+  'POST /api/payments/v1/placetopay/session': () => ({ paymentId: anaPayment }),
 };
 
 describe('the route table', () => {

@@ -7,6 +7,7 @@ import { itemModule } from './item/index.ts';
 import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
+import { paymentModule } from './payment/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
 import { scoreModule } from './score/index.ts';
@@ -27,6 +28,7 @@ export const serverModules: readonly ServerModule[] = [
   scoreModule,
   accessModule,
   trayModule,
+  paymentModule,
   catalogueModule,
   uploadsModule,
   placesModule,

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts';
 import { findUser, readProfile } from '../user/index.ts';
 import { insertEntry, type TrayRow } from './store.ts';
 
-export const TRAY_TYPES = ['REQUIREMENT', 'REQUIREMENT_APPROVE', 'FAVORITE', 'COMMENT', 'VISIT_ME'] as const;
+export const TRAY_TYPES = ['REQUIREMENT', 'REQUIREMENT_APPROVE', 'FAVORITE', 'COMMENT', 'VISIT_ME', 'PREMIUM'] as const;
 export type TrayType = (typeof TRAY_TYPES)[number];
 
 export interface NewTrayEntry {

@@ -38,7 +38,7 @@ export {
   type UserRow,
 } from './record.ts';
 export { userErrors } from './service.ts';
-export { findUser, findUsers, setItemCreated, setProfileScore } from './store.ts';
+export { findUser, findUsers, grantPremium, setItemCreated, setProfileScore } from './store.ts';
 
 /** What a profile answer is built from (cached until one of them is written). */
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { isSqlite } from '../../db/engine.ts';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
-import type { UserRow } from './record.ts';
+import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
 import { indexTokens } from '../../text.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
@@ -374,4 +374,20 @@ async function favoritesWithWords(
   // Stable: within a tier the rows keep their order by distance.
   matched.sort((a, b) => a.tier - b.tier);
   return { hits: matched.slice(0, limit).map((entry) => entry.hit), total: matched.length };
+}
+
+/**
+ * Adds "isPremium" to the user's permissions (the payment module calls it inside the transaction
+ * that records the verified payment). Returns false when the user has no profile.
+ */
+export async function grantPremium(db: Db, uid: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('permissions').where('id', '=', uid).executeTakeFirst();
+  if (!row) return false;
+  const permissions = normalisePermissions([...readPermissions(row), 'isPremium']);
+  await db
+    .updateTable('users')
+    .set({ permissions: JSON.stringify(permissions), updated_at: new Date().toISOString() })
+    .where('id', '=', uid)
+    .execute();
+  return true;
 }
