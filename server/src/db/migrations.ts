@@ -466,7 +466,9 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
       ' user_id text not null unique, lat double precision, lng double precision, place point,' +
       ' words tsvector not null)',
   );
-  await run('create index profile_search_words on profile_search using gin (words)');
+  // Profiles change seldom and are searched often: entries go straight into the index rather
+  // than into a pending list that every search would read until a vacuum merges it.
+  await run('create index profile_search_words on profile_search using gin (words) with (fastupdate = off)');
   await run('create index profile_search_place on profile_search using gist (place)');
   // Unreadable JSON indexes as empty rather than failing the write.
   await run(`create function profile_search_json(value text) returns jsonb language plpgsql immutable as $$
