@@ -289,16 +289,18 @@ describe("someone else's profile", () => {
   it('keeps the birth date to its owner and the parent account to the server', async () => {
     await register(server, 'luis', { birthDate: '1990-03-05T00:00:00.000', parentUserId: 'ana' });
     await save(server, 'luis', { parentUserId: 'ana' });
-    expect(await ownRecord(server, 'luis')).toMatchObject({
+    const own = await ownRecord(server, 'luis');
+    expect(own).toMatchObject({
       birthDate: '1990-03-05T00:00:00.000',
       parentUserId: null,
     });
     const visit = await server.app.inject({ url: '/api/user/v3/luis', headers: as('ana') });
+    // A search needs something to look for: the reference code finds this one profile.
     const search = await server.app.inject({
       method: 'POST',
       url: '/api/user/v3/search',
       headers: as('ana'),
-      payload: { userSearch: { keyword: '', favoriteUserId: '', location: null, categoryIds: [] } },
+      payload: { userSearch: { keyword: own.referenceCode, favoriteUserId: '', location: null, categoryIds: [] } },
     });
     for (const view of [visit.json().user, search.json().users[0]])
       expect(view).toMatchObject({ id: 'luis', birthDate: null, parentUserId: null });

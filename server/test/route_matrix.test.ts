@@ -7,6 +7,24 @@ import { collectRoutes, fillPath, snapshot, type RouteEntry } from './route_tabl
 let server: TestServer;
 let routes: RouteEntry[];
 let anaItem: string;
+let anaReview: string;
+let anaAnswer: string;
+
+/** A review or answer body as the app sends it. */
+const comment = (fields: Record<string, unknown>) => ({
+  id: '',
+  parentId: null,
+  comment: 'Muy buena atención',
+  profileId: null,
+  visitorId: null,
+  score: null,
+  likes: null,
+  answers: null,
+  creationDate: null,
+  user: null,
+  likeProfiles: [],
+  ...fields,
+});
 
 beforeAll(async () => {
   // Rate limits would answer 429 before the check under test once the table is walked.
@@ -25,6 +43,23 @@ beforeAll(async () => {
   });
   expect(created.statusCode, created.body).toBe(201);
   anaItem = created.json().item.id;
+  await register(server, 'bob');
+  const reviewed = await server.app.inject({
+    method: 'POST',
+    url: '/api/user/v1/scoring',
+    headers: as('ana'),
+    payload: { score: comment({ profileId: 'bob', visitorId: 'ana', score: 4 }) },
+  });
+  expect(reviewed.statusCode, reviewed.body).toBeLessThan(300);
+  anaReview = reviewed.json().score.id;
+  const answered = await server.app.inject({
+    method: 'POST',
+    url: '/api/user/v1/scoring/answer',
+    headers: as('ana'),
+    payload: { score: comment({ parentId: anaReview, visitorId: 'ana' }) },
+  });
+  expect(answered.statusCode, answered.body).toBeLessThan(300);
+  anaAnswer = answered.json().score.id;
 });
 afterAll(async () => server.close());
 
@@ -32,7 +67,7 @@ const DECLARED = ['public', 'optional', 'user', 'admin'];
 
 /** Path values of someone else's records: ana's. */
 const anasValue = (name: string) =>
-  name === 'itemId' ? anaItem : name === 'token' ? 'abc' : name === 'name' ? 'showEmail' : 'ana';
+  ({ itemId: anaItem, commentId: anaReview, answerId: anaAnswer, token: 'abc', name: 'showEmail' })[name] ?? 'ana';
 
 /**
  * Bodies that name ana's records, per owned route; a new owned route needs a line here, or the
@@ -48,6 +83,12 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'POST /api/item/v3': () => ({ item: itemBody({ userId: 'ana' }) }),
   'PUT /api/item/v3': () => ({ item: itemBody({ id: anaItem, userId: 'ana' }) }),
   'PUT /api/item/v3/ops/order/all': () => ({ orderItem: [{ itemId: anaItem, order: 1 }] }),
+  'POST /api/user/v1/scoring': () => ({ score: comment({ profileId: 'bob', visitorId: 'ana', score: 5 }) }),
+  'PUT /api/user/v1/scoring/comments': () => ({ comment: comment({ id: anaReview, score: 5 }) }),
+  'POST /api/user/v1/scoring/answer': () => ({ score: comment({ parentId: anaReview, visitorId: 'ana' }) }),
+  'PUT /api/user/v1/scoring/answer': () => ({ comment: comment({ id: anaAnswer, parentId: anaReview }) }),
+  'PATCH /api/user/v1/scoring/like/add': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
+  'PATCH /api/user/v1/scoring/like/remove': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
 };
 
 describe('the route table', () => {
