@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDistance } from '../src/geo.ts';
 import { SEARCH_BURST } from '../src/modules/user/index.ts';
 import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as, register } from './profile_helpers.ts';
 
 let server: TestServer;
@@ -375,5 +376,26 @@ describe('the distance text', () => {
     [15_400, '15 km'],
   ])('rounds %d m to "%s"', (distance, text) => {
     expect(formatDistance(distance)).toBe(text);
+  });
+});
+
+describe.runIf(onPostgres)('another schema of the same database', () => {
+  it('indexes and finds its own profiles there', async () => {
+    await sql`create schema other`.execute(server.db);
+    const url = new URL(server.settings.databaseUrl!);
+    url.search = '?options=-c%20search_path%3Dother';
+    const other = await startTestServer({ settings: { databaseUrl: url.href } });
+    try {
+      await register(other, 'eva', { keywordsCustom: ['Empanadas'] });
+      const r = await other.app.inject({
+        method: 'POST',
+        url: '/api/user/v3/search',
+        headers: as('ana'),
+        payload: { userSearch: { keyword: 'empanada', favoriteUserId: '', location: null, categoryIds: [] } },
+      });
+      expect(r.json().users.map((user: { id: string }) => user.id)).toEqual(['eva']);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -461,6 +461,10 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   // Trusted extension (PostgreSQL 13+): the database owner may create it.
   await run('create extension if not exists unaccent');
+  // Another schema of the same database may hold the extension already: name it where it is.
+  const { rows } = await sql<{ schema: string }>`select quote_ident(n.nspname) as schema from pg_extension e
+    join pg_namespace n on n.oid = e.extnamespace where e.extname = 'unaccent'`.execute(db);
+  const unaccent = `${rows[0]!.schema}.unaccent`;
   await run(
     'create table profile_search (key bigint generated always as identity primary key,' +
       ' user_id text not null unique, lat double precision, lng double precision, place point,' +
@@ -478,7 +482,7 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
       return null;
     end $$`);
   const fold = (text: string) =>
-    `to_tsvector('simple', regexp_replace(lower(unaccent(${text})), '[^[:alnum:]]+', ' ', 'g'))`;
+    `to_tsvector('simple', regexp_replace(lower(${unaccent}('${unaccent}'::regdictionary, ${text})), '[^[:alnum:]]+', ' ', 'g'))`;
   const listOf = (json: string) =>
     `coalesce((select string_agg(v, ' ') from jsonb_array_elements_text(case when jsonb_typeof(${json}) = 'array' then ${json} else '[]'::jsonb end) v), '')`;
   await run(`create function profile_search_add(u users) returns void language plpgsql as $$
