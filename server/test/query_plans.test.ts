@@ -228,7 +228,8 @@ describe.runIf(onPostgres)('search plans on PostgreSQL', () => {
       });
       expect(found.users.length).toBeGreaterThan(0);
       expect(ran.some((query) => query.sql.includes('profile_search'))).toBe(true);
-      for (const query of ran) {
+      // The plans asked below pass through the same log: only the search's own queries count.
+      for (const query of [...ran]) {
         const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(
           CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]),
         );
