@@ -229,7 +229,10 @@ export async function sentSince(
 export interface ProfileQuery {
   /** Never this user's own profile. */
   me: string;
-  /** Full-text expressions: every word anywhere, every word among the names, among the own keywords. */
+  /**
+   * FTS5 expressions (every word anywhere, every word among the names, among the own keywords)
+   * and the folded words themselves, from which PostgreSQL builds its text queries.
+   */
   words: { all: string; names: string; keywords: string; terms: readonly string[] } | null;
   /** Only the favourites of this user. */
   favoritesOf: string | null;
