@@ -152,6 +152,15 @@ describe('search', () => {
     expect(r.body).not.toContain('secret');
   });
 
+  it('orders favourites found by a word by their listing when no point is given', async () => {
+    // The oldest favourite has no position: without a point to measure from, that is no reason to come last.
+    await register(server, 'sin.lugar', { keywordsCustom: ['pupusas'], location: null });
+    await register(server, 'con.lugar', { keywordsCustom: ['pupusas'], location: at(...QUITO) });
+    for (const id of ['sin.lugar', 'con.lugar']) await favorite('luis', id, 'ADD');
+    const r = await search('luis', { favoriteUserId: 'luis', keyword: 'pupusas' });
+    expect(r.json().users.map((u: { id: string }) => u.id)).toEqual(['sin.lugar', 'con.lugar']);
+  });
+
   it('finds a profile by its reference code, and by a category filter', async () => {
     expect((await search('ana', { keyword: codes.pan!.toLowerCase() })).json().users[0].id).toBe('pan');
     const restaurants = await categoryCode('Restaurantes');

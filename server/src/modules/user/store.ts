@@ -326,7 +326,7 @@ async function sqliteProfileSearch(
 
   const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
   const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
-  if (words && !capped) return favoritesWithWords(db, body, distance, words.terms, query.limit);
+  if (words && !capped) return favoritesWithWords(db, body, near ? distance : null, words.terms, query.limit);
   const rows =
     await sql<ProfileHit>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
       db,
@@ -420,15 +420,17 @@ async function postgresProfileSearch(
 async function favoritesWithWords(
   db: Db,
   body: RawBuilder<unknown>,
-  distance: RawBuilder<unknown>,
+  /** Null without a point to measure from: then only the listing orders them. */
+  distance: RawBuilder<unknown> | null,
   terms: readonly string[],
   limit: number,
 ): Promise<{ hits: ProfileHit[]; total: number }> {
+  const order = distance ? sql`k.lat is null, far, k.key` : sql`k.key`;
   const rows = await sql<
     ProfileHit & { names: string; keywords: string; category: string; far: number | null }
   >`
-    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance} as far, k.key ${body}
-    order by k.lat is null, far, k.key`.execute(db);
+    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance ?? sql`0`} as far, k.key ${body}
+    order by ${order}`.execute(db);
   const holds = (text: string) => {
     const tokens = indexTokens(text);
     return terms.every((term) => tokens.some((token) => token.startsWith(term)));
