@@ -3,12 +3,13 @@
 // never runs ANALYZE, so SQLite plans as if every table were large, whatever the rows here.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createDialect, SQLITE_FILE } from '../src/db/dialect.ts';
 import { prepareDatabase, type Database } from '../src/db/index.ts';
-import { admin, fakeVerifier, onPostgres, tempDir, testSettings } from './helpers.ts';
+import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
+import { admin, fakeVerifier, onPostgres, startTestServer, tempDir, testSettings, type TestServer } from './helpers.ts';
 import { appRecord, as } from './profile_helpers.ts';
 import { itemBody } from './item_body.ts';
 
@@ -222,5 +223,55 @@ describe.skipIf(onPostgres)('query plans', () => {
     }
     expect(planned).toBeGreaterThan(30);
     expect(scans).toEqual([]);
+  });
+});
+
+// PostgreSQL plans from its statistics, so its search forms are asked on a seeded, analysed table.
+describe.runIf(onPostgres)('search plans on PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    // 20,000 listed profiles around Quito; each own keyword belongs to a hundred of them.
+    await sql`insert into users (id, reference_code, mail, commercial_name, profile, permissions, listed,
+        latitude, longitude, search_text, created_at, updated_at)
+      select 'u' || i, 'YR' || i, '', 'Tienda ' || i,
+        json_build_object('keywordsCustom', json_build_array('k' || (i % 200)))::text,
+        '["showInSearches"]', 1, -0.5 + (i % 141) * 0.01, -78.8 + (i / 141) * 0.01, '', '2026-01-01', '2026-01-01'
+      from generate_series(1, 20000) i`.execute(server.db);
+    await sql`analyze`.execute(server.db);
+  });
+  afterAll(() => server?.close());
+
+  const near = (maxDistance: number) => ({ coordinates: [-0.2, -78.5], type: 'Point', maxDistance });
+  it.each([
+    ['a keyword', { location: null }],
+    ['a keyword within a distance', { location: near(20_000) }],
+  ])('of %s read an index, not users or the search table whole', async (_case, where) => {
+    const ran: Ran[] = [];
+    const db = new Kysely<Database>({
+      dialect: createDialect(server.settings),
+      log: (event) => void ran.push({ sql: event.query.sql, parameters: event.query.parameters }),
+    });
+    try {
+      const found = await searchProfiles(db, 'u1', {
+        keyword: 'k123',
+        favoriteUserId: '',
+        categoryIds: [],
+        ...(where as Pick<UserSearch, 'location'>),
+      });
+      expect(found.users.length).toBeGreaterThan(0);
+      expect(ran.some((query) => query.sql.includes('profile_search'))).toBe(true);
+      // The plans asked below pass through the same log: only the search's own queries count.
+      for (const query of [...ran]) {
+        const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]),
+        );
+        const text = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+        expect(text).not.toMatch(/Seq Scan on (users|profile_search)\b/);
+        if (query.sql.includes('profile_search')) expect(text).toContain('profile_search_words');
+      }
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDistance } from '../src/geo.ts';
 import { SEARCH_BURST } from '../src/modules/user/index.ts';
 import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as, register } from './profile_helpers.ts';
 
 let server: TestServer;
@@ -149,6 +150,15 @@ describe('search', () => {
       expect(user).toMatchObject({ phoneNumber: null, contactEmail: '' });
     }
     expect(r.body).not.toContain('secret');
+  });
+
+  it('orders favourites found by a word by their listing when no point is given', async () => {
+    // The oldest favourite has no position: without a point to measure from, that is no reason to come last.
+    await register(server, 'sin.lugar', { keywordsCustom: ['pupusas'], location: null });
+    await register(server, 'con.lugar', { keywordsCustom: ['pupusas'], location: at(...QUITO) });
+    for (const id of ['sin.lugar', 'con.lugar']) await favorite('luis', id, 'ADD');
+    const r = await search('luis', { favoriteUserId: 'luis', keyword: 'pupusas' });
+    expect(r.json().users.map((u: { id: string }) => u.id)).toEqual(['sin.lugar', 'con.lugar']);
   });
 
   it('finds a profile by its reference code, and by a category filter', async () => {
@@ -375,5 +385,26 @@ describe('the distance text', () => {
     [15_400, '15 km'],
   ])('rounds %d m to "%s"', (distance, text) => {
     expect(formatDistance(distance)).toBe(text);
+  });
+});
+
+describe.runIf(onPostgres)('another schema of the same database', () => {
+  it('indexes and finds its own profiles there', async () => {
+    await sql`create schema other`.execute(server.db);
+    const url = new URL(server.settings.databaseUrl!);
+    url.search = '?options=-c%20search_path%3Dother';
+    const other = await startTestServer({ settings: { databaseUrl: url.href } });
+    try {
+      await register(other, 'eva', { keywordsCustom: ['Empanadas'] });
+      const r = await other.app.inject({
+        method: 'POST',
+        url: '/api/user/v3/search',
+        headers: as('ana'),
+        payload: { userSearch: { keyword: 'empanada', favoriteUserId: '', location: null, categoryIds: [] } },
+      });
+      expect(r.json().users.map((user: { id: string }) => user.id)).toEqual(['eva']);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -266,6 +266,7 @@ export const migrations: Record<string, Migration> = {
         .columns(['category_code', 'listed'])
         .execute();
       if (isSqlite(db)) await sqliteSearchIndexes(db);
+      else await postgresSearchIndexes(db);
     },
     async down(db: AnyDb) {
       if (isSqlite(db)) {
@@ -274,6 +275,14 @@ export const migrations: Record<string, Migration> = {
         await sql`drop table if exists profile_places`.execute(db);
         await sql`drop table if exists profile_words`.execute(db);
         await db.schema.dropTable('profile_search_keys').ifExists().execute();
+      } else {
+        await sql`drop trigger if exists users_search_insert on users`.execute(db);
+        await sql`drop trigger if exists users_search_update on users`.execute(db);
+        await sql`drop trigger if exists users_search_delete on users`.execute(db);
+        await sql`drop function if exists profile_search_sync()`.execute(db);
+        await sql`drop function if exists profile_search_add(users)`.execute(db);
+        await sql`drop function if exists profile_search_json(text)`.execute(db);
+        await db.schema.dropTable('profile_search').ifExists().execute();
       }
       await db.schema.dropIndex('users_category').execute();
       await db.schema.dropTable('tray_entries').execute();
@@ -524,4 +533,88 @@ async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
     `create trigger users_search_update after update on users when ${changed} ${body([...unindexOld, ...indexNew])}`,
   );
   await run(`create trigger users_search_delete after delete on users ${body(unindexOld)}`);
+}
+
+// ---- PostgreSQL search indexes ----
+
+/**
+ * One row per listed profile: its grid point (as `place` for the spatial index) and its words
+ * as a weighted text vector (names A, own keywords B, category C), folded as `foldText` folds:
+ * lower case without accents, cut into runs of letters and digits. A trigger on users keeps it.
+ */
+async function postgresSearchIndexes(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  // Trusted extension (PostgreSQL 13+): the database owner may create it.
+  await run('create extension if not exists unaccent');
+  // Another schema of the same database may hold the extension already: name it where it is.
+  const { rows } = await sql<{ schema: string }>`select quote_ident(n.nspname) as schema from pg_extension e
+    join pg_namespace n on n.oid = e.extnamespace where e.extname = 'unaccent'`.execute(db);
+  const unaccent = `${rows[0]!.schema}.unaccent`;
+  await run(
+    'create table profile_search (key bigint generated always as identity primary key,' +
+      ' user_id text not null unique, lat double precision, lng double precision, place point,' +
+      ' words tsvector not null)',
+  );
+  // Profiles change seldom and are searched often: entries go straight into the index rather
+  // than into a pending list that every search would read until a vacuum merges it.
+  await run('create index profile_search_words on profile_search using gin (words) with (fastupdate = off)');
+  await run('create index profile_search_place on profile_search using gist (place)');
+  // Unreadable JSON indexes as empty rather than failing the write.
+  await run(`create function profile_search_json(value text) returns jsonb language plpgsql immutable as $$
+    begin
+      return value::jsonb;
+    exception when others then
+      return null;
+    end $$`);
+  const fold = (text: string) =>
+    `to_tsvector('simple', regexp_replace(lower(${unaccent}('${unaccent}'::regdictionary, ${text})), '[^[:alnum:]]+', ' ', 'g'))`;
+  const listOf = (json: string) =>
+    `coalesce((select string_agg(v, ' ') from jsonb_array_elements_text(case when jsonb_typeof(${json}) = 'array' then ${json} else '[]'::jsonb end) v), '')`;
+  await run(`create function profile_search_add(u users) returns void language plpgsql as $$
+    declare
+      p jsonb := coalesce(profile_search_json(u.profile), '{}'::jsonb);
+      grid_lat double precision;
+      grid_lng double precision;
+      step double precision;
+    begin
+      -- The grid of snapToGrid in geo.ts (Math.round rounds halves up).
+      if u.latitude is not null and u.longitude is not null then
+        grid_lat := floor(u.latitude / 0.005 + 0.5) * 0.005;
+        step := 0.005 / greatest(cos(radians(grid_lat)), 0.01);
+        grid_lng := floor(u.longitude / step + 0.5) * step;
+      end if;
+      insert into profile_search (user_id, lat, lng, place, words)
+      values (
+        u.id, grid_lat, grid_lng, point(grid_lat, grid_lng),
+        setweight(${fold("coalesce(u.commercial_name, '') || ' ' || u.reference_code")}, 'A')
+          || setweight(${fold(listOf("p -> 'keywordsCustom'"))}, 'B')
+          || setweight(${fold(
+            "coalesce(p ->> 'businessType', '') || ' ' || coalesce((select string_agg(k, ' ') from categories c," +
+              " jsonb_array_elements_text(case when jsonb_typeof(profile_search_json(c.keywords)) = 'array'" +
+              " then profile_search_json(c.keywords) else '[]'::jsonb end) k where c.code = u.category_code), '')",
+          )}, 'C')
+      );
+    end $$`);
+  // A change re-lists the profile, as on SQLite: its key then counts from the change.
+  await run(`create function profile_search_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op <> 'INSERT' then
+        delete from profile_search where user_id = old.id;
+      end if;
+      if tg_op <> 'DELETE' and new.listed = 1 then
+        perform profile_search_add(new);
+      end if;
+      return null;
+    end $$`);
+  await run('select profile_search_add(u) from users u where u.listed = 1 order by u.created_at, u.id');
+  await run(
+    'create trigger users_search_insert after insert on users for each row execute function profile_search_sync()',
+  );
+  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
+  await run(
+    `create trigger users_search_update after update on users for each row when (${changed}) execute function profile_search_sync()`,
+  );
+  await run(
+    'create trigger users_search_delete after delete on users for each row execute function profile_search_sync()',
+  );
 }

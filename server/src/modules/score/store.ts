@@ -1,6 +1,6 @@
 // Reads and writes of reviews, answers, likes and score summaries. The service decides; this runs the queries.
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { byDialect, type Db } from '../../db/index.ts';
 import type { Database } from '../../db/index.ts';
 import type { Selectable } from 'kysely';
 
@@ -11,7 +11,12 @@ export type SummaryRow = Selectable<Database['score_summaries']>;
 /** A review with its counts and likers, as pages and single reads answer it. */
 export type ReviewWithCounts = ReviewRow & { answers: number; liked_by: string };
 
-const likersOfReview = sql<string>`(select json_group_array(user_id order by created_at, user_id) from review_likes where review_id = reviews.id)`;
+/** Who liked each review as a JSON list, earliest first. */
+const likersOfReview = (db: Db) =>
+  byDialect(db, {
+    sqlite: sql<string>`(select json_group_array(user_id order by created_at, user_id) from review_likes where review_id = reviews.id)`,
+    postgres: sql<string>`(select coalesce(json_agg(user_id order by created_at, user_id), '[]')::text from review_likes where review_id = reviews.id)`,
+  });
 const answersOfReview = sql<number>`(select count(*) from review_answers where review_id = reviews.id)`;
 
 export function findReview(db: Db, id: string): Promise<ReviewRow | undefined> {
@@ -75,7 +80,7 @@ export function pageOfReviews(db: Db, profileId: string, offset: number, limit: 
   return db
     .selectFrom('reviews')
     .selectAll()
-    .select([answersOfReview.as('answers'), likersOfReview.as('liked_by')])
+    .select([answersOfReview.as('answers'), likersOfReview(db).as('liked_by')])
     .where('profile_id', '=', profileId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

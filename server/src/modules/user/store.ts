@@ -1,7 +1,6 @@
 // Reads and writes of user records, favourites and visits, and the search query. The service
 // decides; this runs the queries.
 import { sql, type RawBuilder } from 'kysely';
-import { isSqlite } from '../../db/engine.ts';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
@@ -230,7 +229,10 @@ export async function sentSince(
 export interface ProfileQuery {
   /** Never this user's own profile. */
   me: string;
-  /** Full-text expressions: every word anywhere, every word among the names, among the own keywords. */
+  /**
+   * FTS5 expressions (every word anywhere, every word among the names, among the own keywords)
+   * and the folded words themselves, from which PostgreSQL builds its text queries.
+   */
   words: { all: string; names: string; keywords: string; terms: readonly string[] } | null;
   /** Only the favourites of this user. */
   favoritesOf: string | null;
@@ -265,8 +267,7 @@ export async function searchProfiles(
   db: Db,
   query: ProfileQuery,
 ): Promise<{ hits: ProfileHit[]; total: number }> {
-  if (isSqlite(db)) return sqliteProfileSearch(db, query);
-  throw new Error('profile search has no index on this database engine yet');
+  return byDialect(db, { sqlite: sqliteProfileSearch, postgres: postgresProfileSearch })(db, query);
 }
 
 // SQLite: an FTS5 table of words and an R*Tree of grid points, both keyed by
@@ -325,7 +326,7 @@ async function sqliteProfileSearch(
 
   const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
   const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
-  if (words && !capped) return favoritesWithWords(db, body, distance, words.terms, query.limit);
+  if (words && !capped) return favoritesWithWords(db, body, near ? distance : null, words.terms, query.limit);
   const rows =
     await sql<ProfileHit>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
       db,
@@ -346,18 +347,90 @@ async function sqliteProfileSearch(
   return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
 }
 
+// PostgreSQL: one table of listed profiles (profile_search, kept by triggers on users) with a
+// GIN index over weighted words (A names, B own keywords, C category) and a GiST index over
+// the grid point.
+async function postgresProfileSearch(
+  db: Db,
+  query: ProfileQuery,
+): Promise<{ hits: ProfileHit[]; total: number }> {
+  const { words, near } = query;
+  const within = near && near.radius !== null ? near : null;
+  // Every word a prefix, restricted to a weight when given; the words are runs of letters and
+  // digits (indexTokens), so quoting each one leaves nothing to read as query syntax.
+  const tsquery = (weight: string) =>
+    sql`to_tsquery('simple', ${words!.terms.map((term) => `'${term.replaceAll("'", "''")}':*${weight}`).join(' & ')})`;
+  const where: RawBuilder<unknown>[] = [sql`k.user_id != ${query.me}`];
+
+  // The narrowest index leads, as on SQLite; words alone or a circle weigh `candidates` rows
+  // at most, the first the index yields.
+  let from: RawBuilder<unknown>;
+  let prelude: RawBuilder<unknown> = sql``;
+  const capped = words !== null && query.favoritesOf === null;
+  if (words && capped) {
+    prelude = sql`with candidates as materialized (select key from profile_search where words @@ ${tsquery('')} limit ${query.candidates}) `;
+    from = sql`candidates c join profile_search k on k.key = c.key`;
+  } else if (query.favoritesOf !== null) {
+    from = sql`profile_favorites f join profile_search k on k.user_id = f.profile_id`;
+    where.push(sql`f.user_id = ${query.favoritesOf}`);
+    if (words) where.push(sql`k.words @@ ${tsquery('')}`);
+  } else if (within) {
+    const r = within.radius!;
+    const dLng = r / within.lngFactor;
+    prelude = sql`with candidates as materialized (select key from profile_search
+      where place <@ box(point(${within.lat - r}, ${within.lng - dLng}), point(${within.lat + r}, ${within.lng + dLng}))
+      limit ${query.candidates}) `;
+    from = sql`candidates c join profile_search k on k.key = c.key`;
+  } else if (query.categoryCodes.length > 0) {
+    from = sql`users u join profile_search k on k.user_id = u.id`;
+  } else {
+    return { hits: [], total: 0 };
+  }
+
+  if (query.categoryCodes.length > 0) {
+    if (words || query.favoritesOf !== null || within) from = sql`${from} join users u on u.id = k.user_id`;
+    where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
+  }
+  const tier = words
+    ? sql`case when k.words @@ ${tsquery('A')} then 0 when k.words @@ ${tsquery('B')} then 1 else 2 end`
+    : sql`0`;
+  const distance = near
+    ? sql`((k.lat - ${near.lat}) * (k.lat - ${near.lat}) + (k.lng - ${near.lng}) * (k.lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
+    : sql`0`;
+  if (within) where.push(sql`${distance} <= ${within.radius! * within.radius!}`);
+
+  const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
+  const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
+  const rows = await sql<ProfileHit>`${prelude}select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
+    db,
+  );
+  let total = rows.rows.length;
+  if (total >= query.limit) {
+    const counted =
+      words && capped && !within && query.categoryCodes.length === 0
+        ? sql<{ total: string }>`select
+            (select count(*) from (select 1 from profile_search where words @@ ${tsquery('')} limit ${query.countCeiling}) m)
+            - (select count(*) from profile_search where user_id = ${query.me} and words @@ ${tsquery('')}) as total`
+        : sql<{ total: string }>`${prelude}select count(*) as total ${body}`;
+    total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
+  }
+  return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
+}
+
 async function favoritesWithWords(
   db: Db,
   body: RawBuilder<unknown>,
-  distance: RawBuilder<unknown>,
+  /** Null without a point to measure from: then only the listing orders them. */
+  distance: RawBuilder<unknown> | null,
   terms: readonly string[],
   limit: number,
 ): Promise<{ hits: ProfileHit[]; total: number }> {
+  const order = distance ? sql`k.lat is null, far, k.key` : sql`k.key`;
   const rows = await sql<
     ProfileHit & { names: string; keywords: string; category: string; far: number | null }
   >`
-    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance} as far, k.key ${body}
-    order by k.lat is null, far, k.key`.execute(db);
+    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance ?? sql`0`} as far, k.key ${body}
+    order by ${order}`.execute(db);
   const holds = (text: string) => {
     const tokens = indexTokens(text);
     return terms.every((term) => tokens.some((token) => token.startsWith(term)));
