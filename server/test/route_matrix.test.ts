@@ -1,3 +1,4 @@
+import { commentBody } from './comment_body.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemBody } from './item_body.ts';
 import { admin, startTestServer, type TestServer } from './helpers.ts';
@@ -52,7 +53,7 @@ beforeAll(async () => {
     method: 'POST',
     url: SCORING,
     headers: as('ana'),
-    payload: { score: comment({ profileId: 'bob', visitorId: 'ana', score: 4 }) },
+    payload: { score: commentBody({ profileId: 'bob', visitorId: 'ana', score: 4 }) },
   });
   expect(reviewed.statusCode, reviewed.body).toBe(201);
   anaReview = reviewed.json().score.id;
@@ -60,7 +61,7 @@ beforeAll(async () => {
     method: 'POST',
     url: `${SCORING}/answer`,
     headers: as('ana'),
-    payload: { score: comment({ parentId: anaReview, visitorId: 'ana' }) },
+    payload: { score: commentBody({ parentId: anaReview, visitorId: 'ana' }) },
   });
   expect(answered.statusCode, answered.body).toBe(201);
   anaAnswer = answered.json().score.id;
@@ -76,21 +77,6 @@ beforeAll(async () => {
 
 const SCORING = '/api/user/v1/scoring';
 
-/** A review or answer as the app writes it. */
-const comment = (overrides: Record<string, unknown> = {}) => ({
-  id: '',
-  parentId: null,
-  comment: 'Muy buena atención',
-  profileId: null,
-  visitorId: null,
-  score: null,
-  likes: null,
-  answers: null,
-  creationDate: null,
-  user: null,
-  likeProfiles: [],
-  ...overrides,
-});
 afterAll(async () => server.close());
 
 const DECLARED = ['public', 'optional', 'user', 'admin'];
@@ -130,10 +116,10 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'PUT /api/item/v3': () => ({ item: itemBody({ id: anaItem, userId: 'ana' }) }),
   'PUT /api/item/v3/ops/order/all': () => ({ orderItem: [{ itemId: anaItem, order: 1 }] }),
   'POST /api/access/v3': () => ({ accessRequest: { requestUserId: 'ana', itemId: bobItem } }),
-  'POST /api/user/v1/scoring': () => ({ score: comment({ profileId: 'luz', visitorId: 'ana', score: 5 }) }),
-  'PUT /api/user/v1/scoring/comments': () => ({ comment: comment({ id: anaReview, profileId: 'bob', visitorId: 'ana', score: 2 }) }),
-  'POST /api/user/v1/scoring/answer': () => ({ score: comment({ parentId: anaReview, visitorId: 'ana' }) }),
-  'PUT /api/user/v1/scoring/answer': () => ({ comment: comment({ id: anaAnswer, parentId: anaReview, visitorId: 'ana' }) }),
+  'POST /api/user/v1/scoring': () => ({ score: commentBody({ profileId: 'luz', visitorId: 'ana', score: 5 }) }),
+  'PUT /api/user/v1/scoring/comments': () => ({ comment: commentBody({ id: anaReview, profileId: 'bob', visitorId: 'ana', score: 2 }) }),
+  'POST /api/user/v1/scoring/answer': () => ({ score: commentBody({ parentId: anaReview, visitorId: 'ana' }) }),
+  'PUT /api/user/v1/scoring/answer': () => ({ comment: commentBody({ id: anaAnswer, parentId: anaReview, visitorId: 'ana' }) }),
   'PATCH /api/user/v1/scoring/like/add': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
   'PATCH /api/user/v1/scoring/like/remove': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
   'POST /api/payments/v1/paypal/order': () => ({ paymentId: anaPayment }),

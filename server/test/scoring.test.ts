@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { commentBody } from './comment_body.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { as, register, setLive, userRow } from './profile_helpers.ts';
@@ -14,33 +15,18 @@ afterEach(async () => {
 
 const SCORING = '/api/user/v1/scoring';
 
-/** A comment record as the app writes it: every key, nulls where it has nothing. */
-const record = (overrides: Record<string, unknown> = {}) => ({
-  id: '',
-  parentId: null,
-  comment: 'Muy buena atención',
-  profileId: null,
-  visitorId: null,
-  score: null,
-  likes: null,
-  answers: null,
-  creationDate: null,
-  user: null,
-  likeProfiles: [],
-  ...overrides,
-});
 
 const call = (uid: string, method: string, url: string, payload?: unknown) =>
   server.app.inject({ method: method as 'GET', url, headers: as(uid), payload: payload as object });
 
 async function review(author: string, profileId: string, score = 4, comment = 'Muy buena atención'): Promise<string> {
-  const r = await call(author, 'POST', SCORING, { score: record({ profileId, visitorId: author, score, comment }) });
+  const r = await call(author, 'POST', SCORING, { score: commentBody({ profileId, visitorId: author, score, comment }) });
   expect(r.statusCode, r.body).toBe(201);
   return r.json().score.id as string;
 }
 
 async function answer(author: string, reviewId: string, comment = 'Gracias por venir'): Promise<string> {
-  const r = await call(author, 'POST', `${SCORING}/answer`, { score: record({ parentId: reviewId, visitorId: author, comment }) });
+  const r = await call(author, 'POST', `${SCORING}/answer`, { score: commentBody({ parentId: reviewId, visitorId: author, comment }) });
   expect(r.statusCode, r.body).toBe(201);
   return r.json().score.id as string;
 }
@@ -103,7 +89,7 @@ describe('reviews', () => {
     const bobs = await review('bob', 'ana', 4);
     const evasAnswer = await answer('eva', bobs);
     await setLive(server, 'operations', 'blacklist', { words: ['feo'] });
-    const reviewBody = (overrides: Record<string, unknown>) => ({ score: record({ profileId: 'ana', visitorId: 'eva', score: 3, ...overrides }) });
+    const reviewBody = (overrides: Record<string, unknown>) => ({ score: commentBody({ profileId: 'ana', visitorId: 'eva', score: 3, ...overrides }) });
     const cases: Array<[string, string, string, string, unknown, number]> = [
       ['author other than the caller', 'eva', 'POST', SCORING, reviewBody({ visitorId: 'bob' }), 403],
       ['own profile', 'ana', 'POST', SCORING, reviewBody({ visitorId: 'ana' }), 400],
@@ -117,15 +103,15 @@ describe('reviews', () => {
       ['forbidden word', 'eva', 'POST', SCORING, reviewBody({ comment: 'un lugar feo y caro' }), 400],
       ['an id on a new review', 'eva', 'POST', SCORING, reviewBody({ id: 'x1' }), 400],
       ['an unknown key', 'eva', 'POST', SCORING, { score: { ...reviewBody({}).score, extra: 1 } }, 400],
-      ['update of another author', 'eva', 'PUT', `${SCORING}/comments`, { comment: record({ id: bobs, score: 1 }) }, 403],
-      ['update naming another author', 'eva', 'PUT', `${SCORING}/comments`, { comment: record({ id: bobs, visitorId: 'bob', score: 1 }) }, 403],
-      ['update of no review', 'bob', 'PUT', `${SCORING}/comments`, { comment: record({ id: 'nada', score: 1 }) }, 404],
+      ['update of another author', 'eva', 'PUT', `${SCORING}/comments`, { comment: commentBody({ id: bobs, score: 1 }) }, 403],
+      ['update naming another author', 'eva', 'PUT', `${SCORING}/comments`, { comment: commentBody({ id: bobs, visitorId: 'bob', score: 1 }) }, 403],
+      ['update of no review', 'bob', 'PUT', `${SCORING}/comments`, { comment: commentBody({ id: 'nada', score: 1 }) }, 404],
       ['delete of another author', 'eva', 'DELETE', `${SCORING}/comments/${bobs}`, undefined, 403],
       ['delete with a bad id', 'bob', 'DELETE', `${SCORING}/comments/a%20b`, undefined, 400],
-      ['answer with stars', 'eva', 'POST', `${SCORING}/answer`, { score: record({ parentId: bobs, score: 5 }) }, 400],
-      ['answer of no review', 'eva', 'POST', `${SCORING}/answer`, { score: record({ parentId: 'nada' }) }, 404],
-      ['answer of an answer', 'eva', 'POST', `${SCORING}/answer`, { score: record({ parentId: evasAnswer }) }, 404],
-      ['answer update by another', 'bob', 'PUT', `${SCORING}/answer`, { comment: record({ id: evasAnswer, parentId: bobs }) }, 403],
+      ['answer with stars', 'eva', 'POST', `${SCORING}/answer`, { score: commentBody({ parentId: bobs, score: 5 }) }, 400],
+      ['answer of no review', 'eva', 'POST', `${SCORING}/answer`, { score: commentBody({ parentId: 'nada' }) }, 404],
+      ['answer of an answer', 'eva', 'POST', `${SCORING}/answer`, { score: commentBody({ parentId: evasAnswer }) }, 404],
+      ['answer update by another', 'bob', 'PUT', `${SCORING}/answer`, { comment: commentBody({ id: evasAnswer, parentId: bobs }) }, 403],
       ['answer delete by another', 'ana', 'DELETE', `${SCORING}/answer/${evasAnswer}`, undefined, 403],
       ['like for someone else', 'eva', 'PATCH', `${SCORING}/like/add`, { scoreId: bobs, likeProfileId: 'luz' }, 403],
       ['like of no review', 'eva', 'PATCH', `${SCORING}/like/add`, { scoreId: 'nada', likeProfileId: 'eva' }, 404],
@@ -145,14 +131,14 @@ describe('reviews', () => {
   it('the author edits and deletes; deletion takes the answers and likes and the summary follows', async () => {
     const bobs = await review('bob', 'ana', 4);
     await review('eva', 'ana', 2);
-    const r = await call('bob', 'PUT', `${SCORING}/comments`, { comment: record({ id: bobs, visitorId: 'bob', score: 5, comment: 'Mejor de lo que pensaba' }) });
+    const r = await call('bob', 'PUT', `${SCORING}/comments`, { comment: commentBody({ id: bobs, visitorId: 'bob', score: 5, comment: 'Mejor de lo que pensaba' }) });
     expect(r.statusCode, r.body).toBe(200);
     expect(await resume('ana')).toMatchObject({ total: 4, reviews: 2, score: { 2: 1, 4: 0, 5: 1 } });
     expect((await page('ana')).content.find((c) => c.id === bobs)).toMatchObject({ score: 5, comment: 'Mejor de lo que pensaba' });
 
     const answerId = await answer('ana', bobs);
     await answer('bob', bobs, 'Volveré pronto');
-    const edited = await call('ana', 'PUT', `${SCORING}/answer`, { comment: record({ id: answerId, parentId: bobs, visitorId: 'ana', comment: 'Muchas gracias' }) });
+    const edited = await call('ana', 'PUT', `${SCORING}/answer`, { comment: commentBody({ id: answerId, parentId: bobs, visitorId: 'ana', comment: 'Muchas gracias' }) });
     expect(edited.statusCode, edited.body).toBe(200);
     const answers = (await call('luz', 'GET', `${SCORING}/answer/${bobs}`)).json().scoreAnswers;
     expect(answers.map((a: Record<string, unknown>) => [a.visitorId, a.comment, a.parentId, a.score])).toEqual([
@@ -243,11 +229,11 @@ describe('the summary', () => {
         for (const s of steps) {
           const id = mine.get(s.author);
           if (s.kind === 'create') {
-            const r = await call(s.author, 'POST', SCORING, { score: record({ profileId: 'ana', visitorId: s.author, score: s.stars }) });
+            const r = await call(s.author, 'POST', SCORING, { score: commentBody({ profileId: 'ana', visitorId: s.author, score: s.stars }) });
             if (id) expect(r.statusCode).toBe(409);
             else mine.set(s.author, r.json().score.id);
           } else if (s.kind === 'update' && id) {
-            await call(s.author, 'PUT', `${SCORING}/comments`, { comment: record({ id, score: s.stars }) });
+            await call(s.author, 'PUT', `${SCORING}/comments`, { comment: commentBody({ id, score: s.stars }) });
           } else if (s.kind === 'delete' && id) {
             await call(s.author, 'DELETE', `${SCORING}/comments/${id}`);
             mine.delete(s.author);
