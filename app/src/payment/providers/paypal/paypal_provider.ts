@@ -1,3 +1,32 @@
-import { ChangeNotifier } from '../../../common/providers/change_notifier';
+import { SessionHttpService } from '../../../common/utils/session_http_service';
+import { PaymentException } from '../../models/payments';
+import { PaypalResponse, paypalStatusFromJson, type PaypalStatus } from '../../models/checkout';
 
-export class PaypalProvider extends ChangeNotifier {}
+/**
+ * The wallet checkout. The server holds the credentials and the price: it creates the order for the
+ * user's current payment and captures it with the provider, so the app only asks and watches.
+ */
+export class PaypalProvider extends SessionHttpService {
+  paypalResponse = new PaypalResponse();
+
+  readonly paypalPath = this.paymentsPath + '/paypal/orders';
+
+  async createOrder(returnUrl: string, cancelUrl: string): Promise<PaypalResponse> {
+    let order: PaypalResponse;
+    try {
+      const res = await this.post(this.uri(this.apiNestUrl, this.paypalPath), JSON.stringify({ returnUrl, cancelUrl }), this.headers);
+      order = PaypalResponse.fromJson(res.json());
+    } catch {
+      throw new PaymentException();
+    }
+    if (!order.id || !order.orderUrl) throw new PaymentException();
+    this.paypalResponse = order;
+    this.notifyListeners();
+    return order;
+  }
+
+  async capturePayment(orderId: string): Promise<PaypalStatus> {
+    const res = await this.post(this.uri(this.apiNestUrl, `${this.paypalPath}/${encodeURIComponent(orderId)}/capture`), '', this.headers);
+    return paypalStatusFromJson(res.json());
+  }
+}

@@ -1,3 +1,33 @@
 import { SessionHttpService } from '../../../common/utils/session_http_service';
+import { PaymentException } from '../../models/payments';
+import { PlacetopayResponse } from '../../models/checkout';
 
-export class PlacetopayProvider extends SessionHttpService {}
+/**
+ * The card checkout. The server builds the session request (price, signed authentication block)
+ * and asks the provider for the outcome; the app shows the process page and reports the return.
+ */
+export class PlacetopayProvider extends SessionHttpService {
+  placetopayResponse = new PlacetopayResponse();
+
+  async createOrder(returnUrl: string, cancelUrl: string): Promise<PlacetopayResponse> {
+    let session: PlacetopayResponse;
+    try {
+      const res = await this.post(this.uri(this.apiNestUrl, this.placetopayPath + '/session'), JSON.stringify({ returnUrl, cancelUrl }), this.headers);
+      session = PlacetopayResponse.fromJson(res.json());
+    } catch {
+      throw new PaymentException();
+    }
+    if (session.requestId === null || !session.processUrl) throw new PaymentException();
+    this.placetopayResponse = session;
+    this.notifyListeners();
+    return session;
+  }
+
+  async capturePayment(): Promise<void> {
+    try {
+      await this.put(this.uri(this.apiNestUrl, this.placetopayPath + '/capture'), this.headers);
+    } catch {
+      throw new PaymentException();
+    }
+  }
+}
