@@ -11,7 +11,6 @@ import { ServerCrashReports } from './platform/crash_reports';
 import { readPackageInfo } from './platform/package_info';
 import { WebAppLifecycle } from './platform/app_lifecycle';
 import { WebLauncher } from './platform/launcher';
-import { FramePaymentWebView } from './platform/payment_web_view';
 import { WebShare } from './platform/share';
 import { WebAuthnBiometrics } from './platform/biometrics';
 import { WebIncomingLinks } from './platform/incoming_links';
@@ -97,7 +96,6 @@ export function createPlatform(app: FirebaseApp): Platform {
     lifecycle,
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
-    paymentWebView: new FramePaymentWebView(),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

@@ -15,7 +15,6 @@ import type { AppSettingsPort } from './app_settings';
 import type { AppLifecyclePort } from './app_lifecycle';
 import type { IncomingLinksPort } from './incoming_links';
 import type { InviteLinksPort } from './invite_links';
-import type { PaymentWebViewPort } from './payment_web_view';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -39,8 +38,6 @@ export interface Platform {
   links: IncomingLinksPort;
   /** The link service (invitation links, deep links); its adapter loads on first use. */
   inviteLinks: () => Promise<InviteLinksPort>;
-  /** The checkouts' return and cancel addresses the payment web view watches for. */
-  paymentWebView: PaymentWebViewPort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

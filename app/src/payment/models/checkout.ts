@@ -8,9 +8,17 @@ export interface Link {
   method: string | null;
 }
 
+/** The addresses the checkout sends the browser back to; the server names them with each order. */
+export interface ReturnAddresses {
+  returnUrl: string | null;
+  cancelUrl: string | null;
+}
+
 /** An order as the wallet checkout answers it (only what the app reads). */
-export class PaypalResponse {
+export class PaypalResponse implements ReturnAddresses {
   id: string | null = null;
+  returnUrl: string | null = null;
+  cancelUrl: string | null = null;
   status: string | null = null;
   links: Link[] | null = null;
 
@@ -19,6 +27,8 @@ export class PaypalResponse {
     const r = new PaypalResponse();
     r.id = text(j.id);
     r.status = text(j.status);
+    r.returnUrl = text(j.returnUrl);
+    r.cancelUrl = text(j.cancelUrl);
     r.links = Array.isArray(j.links)
       ? j.links.map((l) => {
           const o = obj(l) ?? {};
@@ -49,8 +59,10 @@ export function paypalStatusFromJson(json: unknown): PaypalStatus {
 }
 
 /** A card checkout session as the server hands it over. */
-export class PlacetopayResponse {
+export class PlacetopayResponse implements ReturnAddresses {
   requestId: number | null = null;
+  returnUrl: string | null = null;
+  cancelUrl: string | null = null;
   processUrl: string | null = null;
   status: { status: string | null; reason: string | null; message: string | null; date: string | null } | null = null;
 
@@ -59,6 +71,8 @@ export class PlacetopayResponse {
     const r = new PlacetopayResponse();
     r.requestId = typeof j.requestId === 'number' && Number.isInteger(j.requestId) ? j.requestId : null;
     r.processUrl = text(j.processUrl);
+    r.returnUrl = text(j.returnUrl);
+    r.cancelUrl = text(j.cancelUrl);
     const s = obj(j.status);
     r.status = s ? { status: text(s.status), reason: text(s.reason), message: text(s.message), date: text(s.date) } : null;
     return r;

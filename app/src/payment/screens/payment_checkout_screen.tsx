@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
-import { usePlatform } from '../../common/providers/platform_context';
 import { useYorleRoute } from '../../common/navigation';
 import { reportSilently } from '../../common/handler/silent_failures';
 import { YorleBrandHeader, YorleScreen, YorleWebViewScreen } from '../../common/widgets';
@@ -41,14 +40,13 @@ function useCheckoutPage(start: () => Promise<string>) {
   return address;
 }
 
-export function PaypalPaymentScreen({ payment: _payment, onResult }: CheckoutProps) {
+export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
   const registry = useRegistry();
-  const { paymentWebView } = usePlatform();
   const route = useYorleRoute();
   const completing = useRef(false);
 
   const address = useCheckoutPage(async () => {
-    const order = await registry.get(PaypalProvider).createOrder(paymentWebView.returnUrl, paymentWebView.cancelUrl);
+    const order = await registry.get(PaypalProvider).createOrder(payment.id ?? '');
     await registry.get(PaymentsProvider).initPayment(order.id!, order.status ?? '');
     return order.orderUrl!;
   });
@@ -69,14 +67,15 @@ export function PaypalPaymentScreen({ payment: _payment, onResult }: CheckoutPro
   };
 
   const onNavigation = (url: string): boolean => {
-    if (url.includes(paymentWebView.returnUrl)) {
+    const { returnUrl, cancelUrl } = registry.get(PaypalProvider).paypalResponse;
+    if (returnUrl && url.includes(returnUrl)) {
       if (!completing.current) {
         completing.current = true;
         void complete();
       }
       return false;
     }
-    if (url.includes(paymentWebView.cancelUrl)) {
+    if (cancelUrl && url.includes(cancelUrl)) {
       registry.get(PaymentsProvider).updateState('FAILED').catch(reportSilently);
       route.close();
     }
@@ -90,13 +89,12 @@ export function PaypalPaymentScreen({ payment: _payment, onResult }: CheckoutPro
   );
 }
 
-export function PlacetopayPaymentScreen({ payment: _payment, onResult }: CheckoutProps) {
+export function PlacetopayPaymentScreen({ payment, onResult }: CheckoutProps) {
   const registry = useRegistry();
-  const { paymentWebView } = usePlatform();
   const completing = useRef(false);
 
   const address = useCheckoutPage(async () => {
-    const session = await registry.get(PlacetopayProvider).createOrder(paymentWebView.returnUrl, paymentWebView.cancelUrl);
+    const session = await registry.get(PlacetopayProvider).createOrder(payment.id ?? '');
     await registry.get(PaymentsProvider).initPayment(String(session.requestId), session.status?.status ?? '');
     return session.processUrl!;
   });
@@ -113,7 +111,9 @@ export function PlacetopayPaymentScreen({ payment: _payment, onResult }: Checkou
   };
 
   const onNavigation = (url: string): boolean => {
-    if ((url.includes(paymentWebView.returnUrl) || url.includes(paymentWebView.cancelUrl)) && !completing.current) {
+    const { returnUrl, cancelUrl } = registry.get(PlacetopayProvider).placetopayResponse;
+    const back = (returnUrl && url.includes(returnUrl)) || (cancelUrl && url.includes(cancelUrl));
+    if (back && !completing.current) {
       completing.current = true;
       void complete();
     }

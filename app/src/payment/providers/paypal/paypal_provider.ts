@@ -9,17 +9,18 @@ import { PaypalResponse, paypalStatusFromJson, type PaypalStatus } from '../../m
 export class PaypalProvider extends SessionHttpService {
   paypalResponse = new PaypalResponse();
 
-  readonly paypalPath = this.paymentsPath + '/paypal/orders';
+  readonly paypalPath = this.paymentsPath + '/paypal/order';
 
-  async createOrder(returnUrl: string, cancelUrl: string): Promise<PaypalResponse> {
+  /** The order of the payment created before, for the price the server holds. */
+  async createOrder(paymentId: string): Promise<PaypalResponse> {
     let order: PaypalResponse;
     try {
-      const res = await this.post(this.uri(this.apiNestUrl, this.paypalPath), JSON.stringify({ returnUrl, cancelUrl }), this.headers);
+      const res = await this.post(this.uri(this.apiNestUrl, this.paypalPath), JSON.stringify({ paymentId }), this.headers);
       order = PaypalResponse.fromJson(res.json());
     } catch {
       throw new PaymentException();
     }
-    if (!order.id || !order.orderUrl) throw new PaymentException();
+    if (!order.id || !order.orderUrl || !order.returnUrl || !order.cancelUrl) throw new PaymentException();
     this.paypalResponse = order;
     this.notifyListeners();
     return order;

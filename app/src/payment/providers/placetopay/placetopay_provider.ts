@@ -9,15 +9,16 @@ import { PlacetopayResponse } from '../../models/checkout';
 export class PlacetopayProvider extends SessionHttpService {
   placetopayResponse = new PlacetopayResponse();
 
-  async createOrder(returnUrl: string, cancelUrl: string): Promise<PlacetopayResponse> {
+  /** The session of the payment created before, for the price the server holds. */
+  async createOrder(paymentId: string): Promise<PlacetopayResponse> {
     let session: PlacetopayResponse;
     try {
-      const res = await this.post(this.uri(this.apiNestUrl, this.placetopayPath + '/session'), JSON.stringify({ returnUrl, cancelUrl }), this.headers);
+      const res = await this.post(this.uri(this.apiNestUrl, this.placetopayPath + '/session'), JSON.stringify({ paymentId }), this.headers);
       session = PlacetopayResponse.fromJson(res.json());
     } catch {
       throw new PaymentException();
     }
-    if (session.requestId === null || !session.processUrl) throw new PaymentException();
+    if (session.requestId === null || !session.processUrl || !session.returnUrl || !session.cancelUrl) throw new PaymentException();
     this.placetopayResponse = session;
     this.notifyListeners();
     return session;
