@@ -64,7 +64,7 @@ export function buildApp() {
 }
 
 /** The app's settings asset for this stack: the example's values with this stack's addresses. */
-function writeAppEnv(file, { host, authHost, projectId }) {
+function writeAppEnv(file, { host, authHost, projectId, walletHost, cardHost }) {
   const example = readFileSync(path.join(root, 'app/.env.example'), 'utf8');
   const text = example
     .split('\n')
@@ -72,6 +72,9 @@ function writeAppEnv(file, { host, authHost, projectId }) {
       if (/^FIREBASE_AUTH_EMULATOR_URL=/.test(line)) return `FIREBASE_AUTH_EMULATOR_URL=http://${authHost}`;
       if (/^LOCAL_OUTBOX_URL=/.test(line)) return `LOCAL_OUTBOX_URL=http://${host}/local/outbox`;
       if (/^# FIREBASE_PROJECT_ID=/.test(line)) return `FIREBASE_PROJECT_ID=${projectId}`;
+      // The checkout pages the app frames are the stand-ins'.
+      if (/^PAYPAL_DOMAIN=/.test(line)) return `PAYPAL_DOMAIN=${walletHost}`;
+      if (/^PLACETOPAY_DOMAIN=/.test(line)) return `PLACETOPAY_DOMAIN=${cardHost}`;
       return line.replace(/=localhost:8787$/, `=${host}`);
     })
     .join('\n');
@@ -107,17 +110,6 @@ export async function startStack(options = {}) {
 
   if (options.build !== false) buildApp();
 
-  const envFile = path.join(dataDir, 'app.env');
-  writeAppEnv(envFile, { host, authHost, projectId });
-  const fbConfig = path.join(dataDir, 'firebase.json');
-  // The pinned ports for the default stack; a stack on other ports keeps its helpers next to its own.
-  const own = authPort === pinned.auth.port;
-  writeFirebaseConfig(fbConfig, {
-    auth: authPort,
-    hub: own ? pinned.hub.port : authPort + 1,
-    logging: own ? pinned.logging.port : authPort + 2,
-  });
-
   const children = [];
   const alive = new Set();
   const track = (name, child) => {
@@ -132,6 +124,56 @@ export async function startStack(options = {}) {
   };
   let stopping = false;
   let onUnexpectedExit = options.onUnexpectedExit;
+
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    for (const c of children) if (alive.has(c)) c.kill('SIGINT');
+    // The emulator exports its accounts on the way out: give it time on a loaded machine.
+    const end = Date.now() + 30000;
+    while (alive.size > 0 && Date.now() < end) await sleep(100);
+    for (const c of alive) c.kill('SIGKILL');
+  };
+
+  // The checkout stand-ins first: the app's settings and the server's name their addresses. The
+  // default stack keeps them on the two ports after its own; any other takes free ones, since
+  // stacks of the journeys sit on neighbouring ports.
+  const [walletPort, cardPort] = options.standinPorts ?? (port === 8787 ? [8788, 8789] : [0, 0]);
+  const standins = track(
+    'checkout stand-ins',
+    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/standins/main.ts')], {
+      cwd: root,
+      stdio: ['ignore', out, out, 'ipc'],
+      env: { ...process.env, WALLET_STANDIN_PORT: String(walletPort), CARD_STANDIN_PORT: String(cardPort) },
+    }),
+  );
+  let listening;
+  try {
+    listening = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the checkout stand-ins did not start within 30 s')), 30000);
+      standins.once('message', (message) => {
+        clearTimeout(timer);
+        resolve(message);
+      });
+      standins.once('exit', () => reject(new Error('the checkout stand-ins ended while starting')));
+    });
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  const walletHost = `127.0.0.1:${listening.wallet}`;
+  const cardHost = `127.0.0.1:${listening.card}`;
+
+  const envFile = path.join(dataDir, 'app.env');
+  writeAppEnv(envFile, { host, authHost, projectId, walletHost, cardHost });
+  const fbConfig = path.join(dataDir, 'firebase.json');
+  // The pinned ports for the default stack; a stack on other ports keeps its helpers next to its own.
+  const own = authPort === pinned.auth.port;
+  writeFirebaseConfig(fbConfig, {
+    auth: authPort,
+    hub: own ? pinned.hub.port : authPort + 1,
+    logging: own ? pinned.logging.port : authPort + 2,
+  });
 
   const authData = path.join(dataDir, 'auth');
   const emulatorArgs = [
@@ -173,22 +215,14 @@ export async function startStack(options = {}) {
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
         PUBLIC_URL: `http://${host}`,
         LOCAL_STACK: '1',
+        PAYPAL_API_URL: `http://${walletHost}`,
+        PLACETOPAY_API_URL: `http://${cardHost}`,
         // glibc keeps an arena per thread of the image library: two keep memory from staying up after uploads.
         MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
         ...(options.env ?? {}),
       },
     }),
   );
-
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    for (const c of children) if (alive.has(c)) c.kill('SIGINT');
-    // The emulator exports its accounts on the way out: give it time on a loaded machine.
-    const end = Date.now() + 30000;
-    while (alive.size > 0 && Date.now() < end) await sleep(100);
-    for (const c of alive) c.kill('SIGKILL');
-  };
 
   try {
     await waitFor(`http://${authHost}/`, { isAlive: () => alive.has(emulator) });
@@ -199,5 +233,16 @@ export async function startStack(options = {}) {
     await stop();
     throw e;
   }
-  return { url: `http://${host}/`, apiUrl: `http://${apiHost}/`, host, authHost, projectId, dataDir, stop, pids: children.map((c) => c.pid) };
+  return {
+    url: `http://${host}/`,
+    apiUrl: `http://${apiHost}/`,
+    walletUrl: `http://${walletHost}/`,
+    cardUrl: `http://${cardHost}/`,
+    host,
+    authHost,
+    projectId,
+    dataDir,
+    stop,
+    pids: children.map((c) => c.pid),
+  };
 }

@@ -17,6 +17,9 @@ export default async function globalSetup() {
   });
   process.env.E2E_BASE_URL = stack.url;
   process.env.E2E_API_URL = stack.apiUrl;
+  // The checkout stand-ins, for journeys that switch their faults on.
+  process.env.E2E_WALLET_URL = stack.walletUrl;
+  process.env.E2E_CARD_URL = stack.cardUrl;
   process.env.E2E_AUTH_HOST = stack.authHost;
   process.env.E2E_PROJECT_ID = stack.projectId;
   process.env.E2E_ADMIN_TOKEN = readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim();

@@ -19,6 +19,8 @@ export interface Limits {
   shared: { user: Rate; address: Rate };
   /** Writes that reach another person (favourites, visit invitations, requests, reviews, likes). */
   social: { user: Rate; address: Rate };
+  /** Payment writes: each one may reach a checkout service. */
+  payment: { user: Rate; address: Rate };
   /** Crash reports, open to everyone. */
   crash: { address: Rate; rows: number };
   /** Picture uploads; `daily` counts the pictures a user keeps from the last 24 hours. */
@@ -33,6 +35,7 @@ export const DEFAULT_LIMITS: Limits = {
   write: { user: { max: 120, window: MINUTE }, address: { max: 600, window: MINUTE } },
   shared: { user: { max: 5, window: MINUTE }, address: { max: 20, window: MINUTE } },
   social: { user: { max: 30, window: MINUTE }, address: { max: 120, window: MINUTE } },
+  payment: { user: { max: 30, window: MINUTE }, address: { max: 120, window: MINUTE } },
   crash: { address: { max: 30, window: MINUTE }, rows: 10_000 },
   upload: { user: { max: 20, window: MINUTE }, address: { max: 60, window: MINUTE }, daily: 200, queue: 32 },
   streams: { perAddress: 20, total: 2_000 },
@@ -55,7 +58,7 @@ export const tooManyRequests = () =>
     'TOO_MANY_REQUESTS',
   );
 
-export type RateKind = 'write' | 'shared' | 'social' | 'upload' | 'crash';
+export type RateKind = 'write' | 'shared' | 'social' | 'payment' | 'upload' | 'crash';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -129,6 +132,7 @@ export function rateLimitHooks(
     write: [hook(write)],
     shared: [hook([...write, ...pair(limits.shared)])],
     social: [hook([...write, ...pair(limits.social)])],
+    payment: [hook([...write, ...pair(limits.payment)])],
     upload: [hook([...write, ...pair(limits.upload)])],
     crash: [hook([counter(limits.crash.address, byAddress)])],
   };

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LimitOverrides } from './limits.ts';
+import { LOCAL_PAYMENT_CREDENTIALS } from './standins/credentials.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -39,6 +40,15 @@ export interface Settings {
   pictureBucket?: PictureBucket;
   /** Smaller or larger bounds than DEFAULT_LIMITS (limits.ts); tests use it. */
   limits?: LimitOverrides;
+  /** The checkout services; a method without its address and credentials is offered as unavailable. */
+  payments: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** Base of the return and cancel addresses the checkouts send the browser to ("/return", "/cancel"). */
+  returnBaseUrl: string;
+  paypal?: { apiUrl: string; clientId: string; clientSecret: string };
+  placetopay?: { apiUrl: string; login: string; secretKey: string };
 }
 
 export interface PictureBucket {
@@ -208,6 +218,52 @@ export function loadSettings(env: Env = process.env): Settings {
     freeItemLimit: parseCount('FREE_ITEM_LIMIT', text(env, 'FREE_ITEM_LIMIT'), DEFAULT_FREE_ITEM_LIMIT),
     pictureBucket: parsePictureBucket(env),
     limits: parseLimits(text(env, 'LIMITS')),
+    payments: parsePayments(env, parsePublicUrl(text(env, 'PUBLIC_URL'), host, port)),
+  };
+}
+
+/** The local stack's stand-ins and their credentials, unless settings name other ones. */
+const LOCAL_CHECKOUTS = {
+  PAYPAL_API_URL: 'http://127.0.0.1:8788',
+  PLACETOPAY_API_URL: 'http://127.0.0.1:8789',
+  PAYPAL_CLIENT_ID: LOCAL_PAYMENT_CREDENTIALS.paypalClientId,
+  PAYPAL_CLIENT_SECRET: LOCAL_PAYMENT_CREDENTIALS.paypalClientSecret,
+  PLACETOPAY_LOGIN: LOCAL_PAYMENT_CREDENTIALS.placetopayLogin,
+  PLACETOPAY_SECRETKEY: LOCAL_PAYMENT_CREDENTIALS.placetopaySecretKey,
+} as const;
+
+function parsePayments(env: Env, publicUrl: string): PaymentSettings {
+  const local = text(env, 'LOCAL_STACK') === '1';
+  const read = (name: keyof typeof LOCAL_CHECKOUTS) => text(env, name) ?? (local ? LOCAL_CHECKOUTS[name] : undefined);
+  const address = (name: string, value: string | undefined) => {
+    if (value !== undefined && !/^https?:\/\/[^/?#]+/.test(value))
+      throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
+    return value?.replace(/\/+$/, '');
+  };
+  const group = <T>(names: string[], values: (string | undefined)[], build: () => T): T | undefined => {
+    const given = values.filter((value) => value !== undefined).length;
+    if (given === 0) return undefined;
+    if (given !== values.length) throw new SettingsError(`${names.join(', ')} go together`);
+    return build();
+  };
+  const paypalUrl = address('PAYPAL_API_URL', read('PAYPAL_API_URL'));
+  const paypalId = read('PAYPAL_CLIENT_ID');
+  const paypalSecret = read('PAYPAL_CLIENT_SECRET');
+  const cardUrl = address('PLACETOPAY_API_URL', read('PLACETOPAY_API_URL'));
+  const cardLogin = read('PLACETOPAY_LOGIN');
+  const cardSecret = read('PLACETOPAY_SECRETKEY');
+  return {
+    returnBaseUrl: address('PAYMENT_RETURN_URL', text(env, 'PAYMENT_RETURN_URL')) ?? publicUrl,
+    paypal: group(
+      ['PAYPAL_API_URL', 'PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET'],
+      [paypalUrl, paypalId, paypalSecret],
+      () => ({ apiUrl: paypalUrl!, clientId: paypalId!, clientSecret: paypalSecret! }),
+    ),
+    placetopay: group(
+      ['PLACETOPAY_API_URL', 'PLACETOPAY_LOGIN', 'PLACETOPAY_SECRETKEY'],
+      [cardUrl, cardLogin, cardSecret],
+      () => ({ apiUrl: cardUrl!, login: cardLogin!, secretKey: cardSecret! }),
+    ),
   };
 }
 

@@ -4,6 +4,8 @@
 //   npm run params -- live get <collection>/<document>
 //   npm run params -- live set <collection>/<document> <key> <value>
 //   npm run params -- live put <collection>/<document> '<json>'
+//   npm run params -- payments transfers
+//   npm run params -- payments confirm <paymentId>
 // Values are read as JSON when they parse (true, 3, "x", [1]) and as text otherwise.
 import { pathToFileURL } from 'node:url';
 import { isParameterKey, parameterProperties } from '../modules/params/index.ts';
@@ -23,7 +25,9 @@ export const USAGE = `Usage:
   npm run params -- set <key> <value>
   npm run params -- live get <collection>/<document>
   npm run params -- live set <collection>/<document> <key> <value>
-  npm run params -- live put <collection>/<document> '<json>'`;
+  npm run params -- live put <collection>/<document> '<json>'
+  npm run params -- payments transfers
+  npm run params -- payments confirm <paymentId>`;
 
 export function parseValue(text: string): unknown {
   try {
@@ -42,7 +46,7 @@ export function parameterValue(key: string, text: string): unknown {
 }
 
 interface Request {
-  method: 'GET' | 'PATCH' | 'PUT';
+  method: 'GET' | 'PATCH' | 'PUT' | 'POST';
   path: string;
   body?: unknown;
 }
@@ -59,6 +63,14 @@ export function requestFor(args: string[]): Request {
   if (command === 'set' && rest.length === 2) {
     const [key, value] = rest;
     return { method: 'PATCH', path: '/admin/v1/params', body: { [key]: parameterValue(key, value) } };
+  }
+  if (command === 'payments') {
+    const [action, id, ...extra] = rest;
+    if (action === 'transfers' && id === undefined) return { method: 'GET', path: '/admin/v1/payments/transfers' };
+    if (action === 'confirm' && id && extra.length === 0) {
+      if (!/^[0-9a-f-]{36}$/i.test(id)) throw new CliError(`Expected a payment id, got "${id}"\n${USAGE}`, 2);
+      return { method: 'POST', path: `/admin/v1/payments/${id}/confirm` };
+    }
   }
   if (command === 'live') {
     const [action, target, ...values] = rest;

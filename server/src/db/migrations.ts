@@ -230,6 +230,55 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('crash_reports_created').execute();
     },
   },
+  '0008_payments': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('payment_type', 'text', (column) => column.notNull())
+        .addColumn('amount', 'double precision', (column) => column.notNull())
+        .addColumn('base_amount', 'double precision')
+        .addColumn('tax', 'double precision')
+        .addColumn('tax_value', 'integer')
+        .addColumn('currency', 'text', (column) => column.notNull())
+        .addColumn('concept', 'text', (column) => column.notNull())
+        .addColumn('payer', 'text', (column) => column.notNull())
+        .addColumn('additional_data', 'text')
+        .addColumn('provider_id', 'text')
+        .addColumn('provider_state', 'text', (column) => column.notNull())
+        .addColumn('state', 'text', (column) => column.notNull())
+        .addColumn('seq', 'integer', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .addUniqueConstraint('payments_provider', ['payment_type', 'provider_id'])
+        .execute();
+      await db.schema.createIndex('payments_user').on('payments').columns(['user_id', 'seq']).execute();
+      await db.schema.createIndex('payments_provider_id').on('payments').column('provider_id').execute();
+      await db.schema
+        .createTable('payment_events')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('payment_id', 'text', (column) => column.notNull())
+        .addColumn('at', 'text', (column) => column.notNull())
+        .addColumn('source', 'text', (column) => column.notNull())
+        .addColumn('from_state', 'text')
+        .addColumn('to_state', 'text', (column) => column.notNull())
+        .addColumn('provider_state', 'text')
+        .execute();
+      await db.schema.createIndex('payment_events_payment').on('payment_events').columns(['payment_id', 'at']).execute();
+      await db.schema
+        .createTable('premium_grants')
+        .addColumn('user_id', 'text', (column) => column.primaryKey())
+        .addColumn('payment_id', 'text', (column) => column.notNull().unique())
+        .addColumn('granted_at', 'text', (column) => column.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('premium_grants').execute();
+      await db.schema.dropTable('payment_events').execute();
+      await db.schema.dropTable('payments').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -163,6 +163,56 @@ export interface ItemAccessTable {
   decided_at: string;
 }
 
+export interface PaymentsTable {
+  id: string;
+  user_id: string;
+  /** "PAYPAL", "PLACETOPAY" or "TRANSFER" */
+  payment_type: string;
+  /** Price from the premium document when the payment was created, VAT included. */
+  amount: number;
+  base_amount: number | null;
+  tax: number | null;
+  tax_value: number | null;
+  currency: string;
+  concept: string;
+  /** JSON text of the payer block (id, referenceCode, mail) */
+  payer: string;
+  /** JSON text the app sent, kept and written back unchanged */
+  additional_data: string | null;
+  /** The provider's order id or request id (decimal text); null before the checkout starts. */
+  provider_id: string | null;
+  provider_state: string;
+  /** INIT, PENDING, CANCELLED, NOT_GENERATED, SUCCESS or FAILED */
+  state: string;
+  /** Creation order within the table: the user's current payment is the highest. */
+  seq: number;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
+/** One line per state change of a payment: who moved it, from what, to what. */
+export interface PaymentEventsTable {
+  id: string;
+  payment_id: string;
+  /** ISO-8601 */
+  at: string;
+  /** "app", "provider" or "operator" */
+  source: string;
+  from_state: string | null;
+  to_state: string;
+  provider_state: string | null;
+}
+
+/** At most one per user: the payment that made the user premium. */
+export interface PremiumGrantsTable {
+  user_id: string;
+  payment_id: string;
+  /** ISO-8601 */
+  granted_at: string;
+}
+
 export interface Database {
   parameters: ParametersTable;
   live_documents: LiveDocumentsTable;
@@ -177,4 +227,7 @@ export interface Database {
   social_networks: SocialNetworksTable;
   items: ItemsTable;
   item_access: ItemAccessTable;
+  payments: PaymentsTable;
+  payment_events: PaymentEventsTable;
+  premium_grants: PremiumGrantsTable;
 }

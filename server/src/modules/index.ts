@@ -6,6 +6,7 @@ import { itemModule } from './item/index.ts';
 import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
+import { paymentModule } from './payment/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
 import { uploadsModule } from './uploads/index.ts';
@@ -21,6 +22,7 @@ export const serverModules: readonly ServerModule[] = [
   crashModule,
   userModule,
   itemModule,
+  paymentModule,
   catalogueModule,
   uploadsModule,
   placesModule,

@@ -37,3 +37,31 @@ export async function forbiddenWordsIn(db: Db, text: string): Promise<string[]> 
     return folded !== '' && tokens.has(folded);
   });
 }
+
+export interface PremiumPrice {
+  amount: number;
+  baseAmount: number | null;
+  tax: number | null;
+  taxValue: number | null;
+  currency: string;
+  concept: string;
+}
+
+/** The premium price the operator set; null when it is missing or not usable for a payment. */
+export async function readPremiumPrice(db: Db): Promise<PremiumPrice | null> {
+  const data = await readLiveData(db, 'payments', 'premium');
+  if (!data) return null;
+  const money = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
+  const amount = money(data.amount);
+  const { currency, concept } = data;
+  if (!amount || typeof currency !== 'string' || !/^[A-Z]{3}$/.test(currency) || typeof concept !== 'string' || !concept)
+    return null;
+  return {
+    amount,
+    baseAmount: money(data.baseAmount),
+    tax: money(data.tax),
+    taxValue: Number.isInteger(data.taxValue) ? (data.taxValue as number) : null,
+    currency,
+    concept,
+  };
+}

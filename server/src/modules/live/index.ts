@@ -13,7 +13,13 @@ import {
   type LiveSnapshot,
 } from './store.ts';
 
-export { forbiddenWordsIn, readProfileSwitches, type ProfileSwitches } from './documents.ts';
+export {
+  forbiddenWordsIn,
+  readPremiumPrice,
+  readProfileSwitches,
+  type PremiumPrice,
+  type ProfileSwitches,
+} from './documents.ts';
 export {
   LiveStore,
   liveAddressSchema,

@@ -29,7 +29,7 @@ import { deleteUserOf } from './store.ts';
 
 export { readPermissions, USER_ID_PATTERN, visitorView, type UserAppJson, type UserRow } from './record.ts';
 export { userErrors } from './service.ts';
-export { findUser, setItemCreated } from './store.ts';
+export { findUser, grantPremium, setItemCreated } from './store.ts';
 
 /** What a profile answer is built from (cached until one of them is written). */
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { escapeLike } from '../../text.ts';
-import type { UserRow } from './record.ts';
+import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
   db.selectFrom('users').selectAll().where('id', '=', slots.id),
@@ -212,4 +212,20 @@ export async function searchCandidates(db: Db, filter: SearchFilter): Promise<Se
     .limit(filter.limit)
     .execute();
   return rows.map(({ id, latitude, longitude }) => ({ id, latitude, longitude }));
+}
+
+/**
+ * Adds "isPremium" to the user's permissions (the payment module calls it inside the transaction
+ * that records the verified payment). Returns false when the user has no profile.
+ */
+export async function grantPremium(db: Db, uid: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('permissions').where('id', '=', uid).executeTakeFirst();
+  if (!row) return false;
+  const permissions = normalisePermissions([...readPermissions(row), 'isPremium']);
+  await db
+    .updateTable('users')
+    .set({ permissions: JSON.stringify(permissions), updated_at: new Date().toISOString() })
+    .where('id', '=', uid)
+    .execute();
+  return true;
 }

@@ -1,0 +1,35 @@
+// Runs both checkout stand-ins of the local stack, each on its own loopback port:
+//   WALLET_STANDIN_PORT (8788) and CARD_STANDIN_PORT (8789), with the credentials the server uses
+//   (PAYPAL_CLIENT_ID/PAYPAL_CLIENT_SECRET, PLACETOPAY_LOGIN/PLACETOPAY_SECRETKEY).
+import { LOCAL_PAYMENT_CREDENTIALS } from './credentials.ts';
+import { buildCardStandin } from './placetopay.ts';
+import { buildWalletStandin } from './paypal.ts';
+
+const env = process.env;
+const port = (name: string, fallback: number) => Number(env[name] ?? fallback);
+
+const wallet = buildWalletStandin({
+  clientId: env.PAYPAL_CLIENT_ID ?? LOCAL_PAYMENT_CREDENTIALS.paypalClientId,
+  clientSecret: env.PAYPAL_CLIENT_SECRET ?? LOCAL_PAYMENT_CREDENTIALS.paypalClientSecret,
+});
+const card = buildCardStandin({
+  login: env.PLACETOPAY_LOGIN ?? LOCAL_PAYMENT_CREDENTIALS.placetopayLogin,
+  secretKey: env.PLACETOPAY_SECRETKEY ?? LOCAL_PAYMENT_CREDENTIALS.placetopaySecretKey,
+});
+
+// Loopback only: these pages take any card and hand out every order.
+await wallet.app.listen({ host: '127.0.0.1', port: port('WALLET_STANDIN_PORT', 8788) });
+await card.app.listen({ host: '127.0.0.1', port: port('CARD_STANDIN_PORT', 8789) });
+const portOf = (app: typeof wallet.app) => (app.server.address() as { port: number }).port;
+const ports = { wallet: portOf(wallet.app), card: portOf(card.app) };
+// The local stack starts this with a channel and waits for the ports (free ones unless told).
+process.send?.(ports);
+console.log(`checkout stand-ins on http://127.0.0.1:${ports.wallet} and http://127.0.0.1:${ports.card}`);
+
+const stop = async () => {
+  await Promise.allSettled([wallet.app.close(), card.app.close()]);
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('disconnect', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { amountText, cardAuth, walletOrderRequest } from '../src/modules/payment/checkouts.ts';
+import { PAYMENT_UNAVAILABLE } from '../src/modules/payment/index.ts';
+import { LOCAL_PAYMENT_CREDENTIALS as LOCAL } from '../src/standins/credentials.ts';
+import { buildCardStandin, checkAuth, type CardStandin } from '../src/standins/placetopay.ts';
+import { buildWalletStandin, type WalletStandin } from '../src/standins/paypal.ts';
+import { admin, startTestServer, type TestServer } from './helpers.ts';
+import { as, register, setLive, userRow } from './profile_helpers.ts';
+
+let wallet: WalletStandin;
+let card: CardStandin;
+let walletUrl: string;
+let cardUrl: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  wallet = buildWalletStandin({ clientId: LOCAL.paypalClientId, clientSecret: LOCAL.paypalClientSecret });
+  card = buildCardStandin({ login: LOCAL.placetopayLogin, secretKey: LOCAL.placetopaySecretKey });
+  walletUrl = await wallet.app.listen({ host: '127.0.0.1', port: 0 });
+  cardUrl = await card.app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await wallet.app.close();
+  await card.app.close();
+});
+afterEach(async () => {
+  Object.assign(wallet.faults, { down: false, captureError: false, tamper: undefined });
+  Object.assign(card.faults, { down: false, captureError: false, tamper: undefined });
+  await server?.close();
+});
+
+async function start(users = ['ana', 'luis']) {
+  server = await startTestServer({
+    settings: {
+      payments: {
+        returnBaseUrl: 'http://yorle.test',
+        paypal: { apiUrl: walletUrl, clientId: LOCAL.paypalClientId, clientSecret: LOCAL.paypalClientSecret },
+        placetopay: { apiUrl: cardUrl, login: LOCAL.placetopayLogin, secretKey: LOCAL.placetopaySecretKey },
+      },
+    },
+  });
+  for (const uid of users) await register(server, uid);
+}
+
+const call = (uid: string, method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, payload?: object) =>
+  server.app.inject({ method, url, headers: as(uid), ...(payload === undefined ? {} : { payload }) });
+
+async function createPayment(uid: string, paymentType: string, tampered: Record<string, unknown> = {}) {
+  const r = await call(uid, 'POST', '/api/payments/v1', { paymentType, amount: 0.01, currency: 'USD', ...tampered });
+  expect(r.statusCode, r.body).toBe(201);
+  return r.json().payments as { id: string; amount: number; currency: string; states: { internal: string } };
+}
+
+/** The buyer's side of the stand-in: what the approval page's buttons post. */
+async function walletBuyer(orderId: string, action: 'approve' | 'cancel') {
+  const r = await wallet.app.inject({
+    method: 'POST',
+    url: `/checkoutnow/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${orderId}`,
+  });
+  expect(r.statusCode).toBe(303);
+  return r.headers.location as string;
+}
+
+async function approvedOrder(uid: string) {
+  const payment = await createPayment(uid, 'PAYPAL');
+  const order = await call(uid, 'POST', '/api/payments/v1/paypal/order', { paymentId: payment.id });
+  expect(order.statusCode, order.body).toBe(201);
+  const { id, links, returnUrl } = order.json() as { id: string; links: { rel: string; href: string }[]; returnUrl: string };
+  expect(links.find((l) => l.rel === 'approve')?.href).toContain(`/checkoutnow?token=${id}`);
+  expect(await walletBuyer(id, 'approve')).toContain(`${returnUrl}?token=${id}`);
+  return { payment, orderId: id };
+}
+
+async function cardSession(uid: string, cardNumber: string | null) {
+  const payment = await createPayment(uid, 'PLACETOPAY');
+  const r = await call(uid, 'POST', '/api/payments/v1/placetopay/session', { paymentId: payment.id });
+  expect(r.statusCode, r.body).toBe(200);
+  const { requestId, processUrl } = r.json() as { requestId: number; processUrl: string };
+  if (cardNumber) {
+    const pay = await card.app.inject({
+      method: 'POST',
+      url: `${new URL(processUrl).pathname}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `card=${cardNumber}`,
+    });
+    expect(pay.statusCode).toBe(303);
+  }
+  return { payment, requestId: String(requestId) };
+}
+
+const isPremium = async (uid: string) => JSON.parse((await userRow(server, uid))!.permissions).includes('isPremium');
+const grants = () => server.db.selectFrom('premium_grants').selectAll().execute();
+const stateOf = async (uid: string) => (await call(uid, 'GET', '/api/user/v1/payment/state')).json();
+
+describe('the money logic stays on the server', () => {
+  it.each([
+    ['updateState SUCCESS from the app', 403, async () => {
+      await approvedOrder('ana');
+      return call('ana', 'PATCH', '/api/payments/v1/state/SUCCESS');
+    }],
+    ['setUserAsPremium without a verified payment', 403, async () => {
+      await approvedOrder('ana');
+      await call('ana', 'PATCH', '/api/payments/v1/state/PENDING');
+      return call('ana', 'PATCH', '/api/user/v1/premium');
+    }],
+    ['a capture whose amount the provider changed', 200, async () => {
+      const { orderId } = await approvedOrder('ana');
+      wallet.faults.tamper = { value: '0.01' };
+      return call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`);
+    }],
+    ['a capture in another currency', 200, async () => {
+      const { orderId } = await approvedOrder('ana');
+      wallet.faults.tamper = { currency: 'EUR' };
+      return call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`);
+    }],
+    ['an approved card payment of another amount', 200, async () => {
+      card.faults.tamper = { value: '1' };
+      await cardSession('ana', '4111111111111111');
+      return call('ana', 'PUT', '/api/payments/v1/placetopay/capture');
+    }],
+    ['a rejected card', 200, async () => {
+      await cardSession('ana', '4000000000000002');
+      return call('ana', 'PUT', '/api/payments/v1/placetopay/capture');
+    }],
+    ["someone else's order", 403, async () => {
+      const { orderId } = await approvedOrder('luis');
+      return call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`);
+    }],
+  ])('%s leaves the user free', async (_name, status, act) => {
+    await start();
+    const r = await act();
+    expect(r.statusCode, r.body).toBe(status);
+    expect(await isPremium('ana')).toBe(false);
+    expect(await grants()).toEqual([]);
+    expect((await stateOf('ana')).state).not.toBe('SUCCESS');
+    if (status === 200 && r.json().status) expect(r.json().status).toBe('VOIDED');
+  });
+
+  it('a wallet payment captured twice, from two devices at once, charges once and grants once', async () => {
+    await start();
+    const { payment, orderId } = await approvedOrder('ana');
+    expect((await call('ana', 'PATCH', '/api/payments/v1/state/PENDING')).statusCode).toBe(200);
+    const captures = await Promise.all(
+      [1, 2, 3].map(() => call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`)),
+    );
+    for (const c of captures) expect(c.json(), c.body).toEqual({ id: orderId, status: 'COMPLETED' });
+    expect(wallet.orders.get(orderId)?.status).toBe('COMPLETED');
+    expect(await grants()).toMatchObject([{ user_id: 'ana', payment_id: payment.id }]);
+    expect(await isPremium('ana')).toBe(true);
+    // The app's own calls afterwards change nothing and are not refused.
+    for (const url of ['/api/payments/v1/state/SUCCESS', '/api/user/v1/premium'])
+      expect((await call('ana', 'PATCH', url)).statusCode).toBe(200);
+    expect((await call('ana', 'PATCH', '/api/payments/v1/state/FAILED')).statusCode).toBe(409);
+    expect(await stateOf('ana')).toEqual({ state: 'SUCCESS', id: orderId });
+    const summary = (await call('ana', 'GET', `/api/payments/v1/${orderId}`)).json();
+    expect(summary).toMatchObject({ type: 'SUCCESS', payment: { id: payment.id, states: { internal: 'SUCCESS' } } });
+    // Already premium: told so instead of paying again.
+    expect((await call('ana', 'POST', '/api/payments/v1', { paymentType: 'PLACETOPAY' })).statusCode).toBe(409);
+    const history = await server.db.selectFrom('payment_events').select(['from_state', 'to_state', 'source']).where('payment_id', '=', payment.id).orderBy('at').execute();
+    expect(history.map((e) => `${e.from_state}>${e.to_state} ${e.source}`)).toEqual([
+      'null>INIT app',
+      'INIT>PENDING app',
+      'PENDING>SUCCESS provider',
+    ]);
+  });
+
+  it.each([
+    ['the wallet is down when the order is made', async () => {
+      const payment = await createPayment('ana', 'PAYPAL');
+      wallet.faults.down = true;
+      return call('ana', 'POST', '/api/payments/v1/paypal/order', { paymentId: payment.id });
+    }],
+    ['the wallet fails the capture', async () => {
+      const { orderId } = await approvedOrder('ana');
+      wallet.faults.captureError = true;
+      return call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`);
+    }],
+    ['the card checkout is down when the session is made', async () => {
+      const payment = await createPayment('ana', 'PLACETOPAY');
+      card.faults.down = true;
+      return call('ana', 'POST', '/api/payments/v1/placetopay/session', { paymentId: payment.id });
+    }],
+    ['the card checkout fails the status query', async () => {
+      await cardSession('ana', '4111111111111111');
+      card.faults.captureError = true;
+      return call('ana', 'PUT', '/api/payments/v1/placetopay/capture');
+    }],
+  ])('%s: the payment fails with the checkout message', async (_name, act) => {
+    await start();
+    const r = await act();
+    expect(r.statusCode).toBe(503);
+    expect(r.json().message.message).toBe(PAYMENT_UNAVAILABLE);
+    expect((await stateOf('ana')).state).toBe('FAILED');
+    expect(await isPremium('ana')).toBe(false);
+  });
+
+  it('takes the price from the premium document, whatever the app sends', async () => {
+    await start();
+    await setLive(server, 'payments', 'premium', { amount: 10, baseAmount: 8.93, tax: 1.07, currency: 'USD', concept: 'Premium' });
+    const payment = await createPayment('ana', 'PAYPAL', { amount: 0.01, currency: 'EUR', concept: 'gratis' });
+    expect(payment).toMatchObject({ amount: 10, currency: 'USD', states: { internal: 'INIT' } });
+    const order = (await call('ana', 'POST', '/api/payments/v1/paypal/order', { paymentId: payment.id })).json();
+    expect(wallet.orders.get(order.id)?.amount).toEqual({ currency_code: 'USD', value: '10.0' });
+  });
+
+  it('a card payment that stays pending settles when the summary asks again', async () => {
+    await start();
+    const { requestId } = await cardSession('ana', '4000000000000036');
+    expect((await call('ana', 'PUT', '/api/payments/v1/placetopay/capture')).statusCode).toBe(200);
+    expect(await stateOf('ana')).toEqual({ state: 'PENDING', id: requestId });
+    const session = card.sessions.get(Number(requestId))!;
+    Object.assign(session, { state: 'APPROVED' });
+    session.transaction!.state = 'APPROVED';
+    expect((await call('ana', 'GET', `/api/payments/v1/${requestId}`)).json()).toMatchObject({ type: 'SUCCESS' });
+    expect(await isPremium('ana')).toBe(true);
+  });
+
+  it('a transfer waits for the operator, who makes the user premium', async () => {
+    await start();
+    const payment = await createPayment('ana', 'TRANSFER');
+    expect(payment.states.internal).toBe('PENDING');
+    expect((await createPayment('ana', 'TRANSFER')).id).toBe(payment.id);
+    expect(await stateOf('ana')).toEqual({ state: 'PENDING', id: payment.id });
+    expect((await call('ana', 'GET', `/api/payments/v1/${payment.id}`)).json()).toMatchObject({ type: 'INFO' });
+    expect((await call('ana', 'PATCH', '/api/user/v1/premium')).statusCode).toBe(403);
+    const listed = await server.app.inject({ method: 'GET', url: '/admin/v1/payments/transfers', headers: admin });
+    expect(listed.json().payments).toMatchObject([{ id: payment.id, userId: 'ana', amount: 11.2 }]);
+    const confirmed = await server.app.inject({ method: 'POST', url: `/admin/v1/payments/${payment.id}/confirm`, headers: admin });
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    expect(confirmed.json().payment.history.map((h: { to: string }) => h.to)).toEqual(['PENDING', 'SUCCESS']);
+    expect(await isPremium('ana')).toBe(true);
+    expect((await call('ana', 'PATCH', '/api/user/v1/premium')).statusCode).toBe(200);
+  });
+});
+
+describe('the checkout requests', () => {
+  it.each([
+    [10, '10.0'],
+    [9.99, '9.99'],
+    [11.2, '11.2'],
+    [0.5, '0.5'],
+  ])('the wallet order writes %s as "%s" in all three value fields', (amount, text) => {
+    const request = walletOrderRequest(
+      { id: 'p', amount, baseAmount: null, tax: null, currency: 'USD', concept: 'Premium' },
+      { returnUrl: 'http://yorle.test/return', cancelUrl: 'http://yorle.test/cancel' },
+    );
+    const unit = request.purchase_units[0];
+    expect(amountText(amount)).toBe(text);
+    expect([unit.amount.value, unit.amount.breakdown.item_total.value, unit.items[0].unit_amount.value]).toEqual([text, text, text]);
+    expect(request.purchase_units).toHaveLength(1);
+    expect(unit.items).toMatchObject([{ quantity: '1' }]);
+  });
+
+  it.each([
+    ['the block the server builds', (a: ReturnType<typeof cardAuth>) => a, null],
+    ['another login', (a: ReturnType<typeof cardAuth>) => ({ ...a, login: 'someone' }), 'login'],
+    ['a key made with another secret', () => cardAuth(LOCAL.placetopayLogin, 'guessed'), 'tranKey'],
+    ['an old seed', () => cardAuth(LOCAL.placetopayLogin, LOCAL.placetopaySecretKey, new Date(Date.now() - 3600_000)), 'seed'],
+    ['no block', () => null, 'missing'],
+  ] as const)('the card stand-in checks the auth block: %s', (_name, make, problem) => {
+    const auth = make(cardAuth(LOCAL.placetopayLogin, LOCAL.placetopaySecretKey));
+    const credentials = { login: LOCAL.placetopayLogin, secretKey: LOCAL.placetopaySecretKey };
+    const used = new Set<string>();
+    expect(checkAuth(auth, credentials, used)).toBe(problem);
+    if (problem === null) expect(checkAuth(auth, credentials, used)).toBe('nonce-reused');
+  });
+
+  it('two blocks made in the same millisecond differ', () => {
+    const now = new Date();
+    const [a, b] = [cardAuth('l', 's', now), cardAuth('l', 's', now)];
+    expect(a.seed).toBe(b.seed);
+    expect(a.nonce).not.toBe(b.nonce);
+    expect(a.tranKey).not.toBe(b.tranKey);
+    expect(Buffer.from(a.nonce, 'base64').toString()).toMatch(/^[0-9A-Za-z]{130}$/);
+  });
+
+  it('the wallet stand-in refuses wrong credentials', async () => {
+    const r = await wallet.app.inject({
+      method: 'POST',
+      url: '/v1/oauth2/token',
+      headers: { authorization: `Basic ${Buffer.from('x:y').toString('base64')}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'grant_type=client_credentials',
+    });
+    expect(r.statusCode).toBe(401);
+  });
+});
