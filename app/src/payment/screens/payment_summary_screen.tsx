@@ -5,7 +5,7 @@ import { YorleLoadingIcon, YorleScreenMessage } from '../../common/widgets';
 import { PaymentsProvider } from '../providers/payments_provider';
 import type { PaymentResultHandler } from '../models/payments';
 import { PaymentSummaryPoll, type SummaryView } from '../utils/payment_summary_poll';
-import { PaymentDetail } from '../widgets/payment_widgets';
+import { methodPicture, PaymentDetail } from '../widgets/payment_widgets';
 import { returnToFirst } from '../payment_routes';
 
 /** Waits for the backend's verdict on one payment, asking every second. */
@@ -36,5 +36,7 @@ export function PaymentSummaryScreen({ paymentId, picture, onResult }: { payment
     else if ((outcome === 'success' || outcome === 'failed') && onResult) onResult(outcome);
     else route.close();
   };
-  return <PaymentDetail picture={picture} answer={view.answer} working={!view.ready} onAction={action} />;
+  // A resumed payment is shown with its own method, not the one the caller guessed.
+  const shown = methodPicture(view.answer.payment.paymentType) ?? picture;
+  return <PaymentDetail picture={shown} answer={view.answer} working={!view.ready} onAction={action} />;
 }

@@ -26,6 +26,14 @@ export function PaymentPicture({ picture, height, alt }: { picture: string; heig
   return <img className="payment-picture" src={src} alt={alt} style={{ height }} />;
 }
 
+/** The picture of a payment's method by its type, when known. */
+export function methodPicture(paymentType: string | null): string | null {
+  if (paymentType === 'PAYPAL') return PAYPAL_PICTURE;
+  if (paymentType === 'TRANSFER') return TRANSFER_PICTURE;
+  if (paymentType === 'PLACETOPAY') return placetopayLogo();
+  return null;
+}
+
 export function pictureName(picture: string): string {
   if (picture.includes('paypal')) return 'PayPal';
   if (picture.includes('transfer')) return 'Transferencia bancaria';
