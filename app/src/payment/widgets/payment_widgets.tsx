@@ -83,7 +83,6 @@ function PaymentSummaryItem({ label, value }: { label: string; value: string }) 
         <dt>{label}</dt>
         <dd>{value}</dd>
       </div>
-      <hr className="payment-divider" />
     </>
   );
 }
@@ -137,7 +136,8 @@ function PaymentSummaryStatus({ answer }: { answer: PaymentInfoResponse }) {
   return (
     <div className="payment-summary-status" role="status" style={{ background, color, borderColor: color }}>
       <YorleGlyph name={icon} size={22} color={color} />
-      <span>{answer.message}</span>
+      {/* The banner's own text colour is too light on its background to read: a darker shade of it. */}
+      <span style={{ color: `color-mix(in srgb, ${color} 62%, black)` }}>{answer.message}</span>
     </div>
   );
 }
@@ -161,12 +161,10 @@ export function PaymentDetail({ picture, answer, onAction, working }: { picture:
               <PaymentPicture picture={picture} height={40} alt={pictureName(picture)} />
             </dd>
           </div>
-          <hr className="payment-divider" />
           <div className="payment-summary-item">
             <dt>No.</dt>
             <dd className="payment-detail__id">{payment.id}</dd>
           </div>
-          <hr className="payment-divider" />
         </dl>
         <PaymentAmountSummary payment={payment} />
         <h2 className="payment-detail__heading">Detalle</h2>
