@@ -168,6 +168,9 @@ test('a bank transfer stays pending until the operator confirms it', async ({ pa
   await expect(success.getByRole('heading', { name: 'Felicitaciones! Ya tienes Yorle PREMIUM' })).toBeVisible();
   await look(page, info, 'payments-success');
   await success.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByRole('dialog', { name: 'Yorle PREMIUM' }).getByRole('button', { name: 'Omitir' }).click();
+  await openSettingsPurchase(page);
+  await expect(screenOf(page, '/premium/message').getByText(/Disfruta de los beneficios/)).toBeVisible();
 });
 
 test('no payment credential is in the built app', async () => {

@@ -44,8 +44,9 @@ export function PaymentPremiumScreen({ onResult }: { onResult: PaymentResultHand
     setChecking(false);
     switch (holder.paymentState) {
       case 'SUCCESS':
-        void showSuccessPayment();
-        onResult('success');
+        // Reported once the message is closed: the screens that hear it close everything above
+        // the first one, the message with them.
+        void showSuccessPayment().then(() => onResult('success'));
         break;
       case 'PENDING':
         void openPaymentSummary(holder.providerPaymentId ?? '', placetopayLogo());
