@@ -92,7 +92,8 @@ export {
 } from './yorle_loaders';
 export { YorleTextArea, validateYorleTextArea, type YorleTextAreaProps, type YorleTextAreaRules } from './yorle_fields';
 export { YorleTipButton, YorleTipInfo, YORLE_TIP_IDS, type YorleTipButtonProps } from './yorle_tip';
-export { YorleWebViewScreen, YorleWebViewState, TOASTER_CHANNEL, type YorleWebViewScreenProps } from './yorle_web_view_screen';
+// The web view (yorle_web_view_screen) is imported from its own file: only the payment screens,
+// which load on demand, use it, and this entry is part of the first screen.
 export {
   YorleGalleryScreen,
   YorleGalleryThumbnail,

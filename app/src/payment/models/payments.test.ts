@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, outcomeOfState, Payments, paymentStateFromName, PaymentVoucher, priceParts } from './payments';
+import { Payments } from './payments';
+import { paymentsFromJson, paymentsToJson, paymentStateFromName } from './payments_json';
+import { amountText, outcomeOfState, PaymentVoucher, priceParts } from './payment_format';
 import { PaypalResponse, paypalStatusFromJson } from './checkout';
-import { premiumConfigFromJson } from '../providers/payments_provider';
+import { premiumConfigFromJson } from '../providers/payments_calls';
 
 describe('payment records', () => {
   it.each([
@@ -11,11 +13,11 @@ describe('payment records', () => {
     ['"aditionalData" kept as it is', { aditionalData: { a: [1] } }, (p: Payments) => p.aditionalData, { a: [1] }],
     ['"commercialName" of the payer is not read', { payer: { id: 'u', commercialName: 'X' } }, (p: Payments) => p.payer?.commercialName, null],
   ])('%s', (_name, json, pick, expected) => {
-    expect(pick(Payments.fromJson(json))).toEqual(expected);
+    expect(pick(paymentsFromJson(json))).toEqual(expected);
   });
 
   it('writes "id" back and every key in order', () => {
-    const json = Payments.fromJson({ _id: 'a', amount: 10 }).toJson();
+    const json = paymentsToJson(paymentsFromJson({ _id: 'a', amount: 10 }));
     expect(json.id).toBe('a');
     expect(Object.keys(json)).toEqual([
       'id', 'paymentType', 'amount', 'baseAmount', 'tax', 'taxValue', 'currency', 'concept',
@@ -63,7 +65,7 @@ describe('payment records', () => {
 
   it('premium document: six fields, INIT/NONE, the rest empty', () => {
     const p = premiumConfigFromJson({ amount: 10, baseAmount: 8.93, tax: 1.07, taxValue: 12, concept: 'Yorle PREMIUM', currency: 'USD', extra: 1 });
-    expect(p.toJson()).toMatchObject({ id: null, amount: 10, taxValue: 12, concept: 'Yorle PREMIUM', states: { internal: 'INIT', provider: 'NONE' }, payer: null });
+    expect(paymentsToJson(p)).toMatchObject({ id: null, amount: 10, taxValue: 12, concept: 'Yorle PREMIUM', states: { internal: 'INIT', provider: 'NONE' }, payer: null });
   });
 
   it('the approval page is the first "approve" link; no links, no page', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentsProvider, resetPremiumConfigForTests } from './payments_provider';
 import { Payments } from '../models/payments';
+import { paymentsToJson } from '../models/payments_json';
 import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
 import { FirestoreService } from '../../common/services/firestore_service';
@@ -28,7 +29,7 @@ describe('PaymentsProvider', () => {
   it('starts NOT_GENERATED with an empty premium config', () => {
     const p = new PaymentsProvider();
     expect(p.paymentState).toBe('NOT_GENERATED');
-    expect(p.premiumConfig.toJson()).toEqual(new Payments().toJson());
+    expect(paymentsToJson(p.premiumConfig)).toEqual(paymentsToJson(new Payments()));
   });
 
   it('createPayment sends "USD" whatever the config said', async () => {

@@ -1,41 +1,11 @@
 import { SessionHttpService } from '../../common/utils/session_http_service';
 import { FirestoreService } from '../../common/services/firestore_service';
 import { reportSilently } from '../../common/handler/silent_failures';
-import {
-  Payments,
-  paymentInfoResponseFromJson,
-  paymentsResponseFromJson,
-  paymentStateFromName,
-  type PaymentInfoResponse,
-  type PaymentsResponse,
-  type PaymentState,
-} from '../models/payments';
+import { Payments, type PaymentState } from '../models/payments';
+import type { PaymentInfoResponse, PaymentsResponse } from '../models/payments_json';
 
-const num = (v: unknown, key: string): number | null => {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new TypeError(`payments/premium: "${key}" debe ser número`);
-  return v;
-};
-const str = (v: unknown, key: string): string | null => {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`payments/premium: "${key}" debe ser texto`);
-  return v;
-};
-
-/** The premium price of a live snapshot: six fields, state INIT/NONE, the rest empty. */
-export function premiumConfigFromJson(j: Record<string, unknown>): Payments {
-  const taxValue = num(j.taxValue, 'taxValue');
-  if (taxValue !== null && !Number.isInteger(taxValue)) throw new TypeError('payments/premium: "taxValue" debe ser entero');
-  const p = new Payments();
-  p.amount = num(j.amount, 'amount');
-  p.baseAmount = num(j.baseAmount, 'baseAmount');
-  p.tax = num(j.tax, 'tax');
-  p.taxValue = taxValue;
-  p.concept = str(j.concept, 'concept');
-  p.currency = str(j.currency, 'currency');
-  p.states = { internal: 'INIT', provider: 'NONE' };
-  return p;
-}
+// The calls and the reading of their answers load with the first use: they stay out of the first screen.
+const calls = () => import('./payments_calls');
 
 // The document is followed once for the run; every instance (one per session) reads the latest
 // price, so a session change never leaves the purchase screens without one.
@@ -82,6 +52,7 @@ export class PaymentsProvider extends SessionHttpService {
   async loadPremiumConfig(): Promise<void> {
     if (following) return;
     following = true;
+    const { premiumConfigFromJson } = await calls();
     await FirestoreService.instance.listenParams('payments', 'premium', (data) => {
       if (!data) return;
       try {
@@ -96,19 +67,12 @@ export class PaymentsProvider extends SessionHttpService {
   }
 
   async fetchUserPaymentState(): Promise<void> {
-    const res = await this.get(this.uri(this.apiNestUrl, this.userV1Path + '/payment/state'), this.headers);
-    const body = res.json<Record<string, unknown> | null>();
-    if (!body || typeof body !== 'object' || typeof body.state !== 'string') throw new TypeError('Estado de pago sin "state"');
-    this.paymentState = paymentStateFromName(body.state);
-    this._providerPaymentId = typeof body.id === 'string' ? body.id : null;
+    await (await calls()).fetchUserPaymentState(this);
     this.notifyListeners();
   }
 
   async createPayment(payment: Payments): Promise<PaymentsResponse> {
-    const body = payment.toJson();
-    body.currency = 'USD';
-    const res = await this.post(this.uri(this.apiNestUrl, this.paymentsPath), JSON.stringify(body), this.headers);
-    this._paymentsResponse = paymentsResponseFromJson(res.json());
+    this._paymentsResponse = await (await calls()).createPayment(this, payment);
     this.notifyListeners();
     return this._paymentsResponse;
   }
@@ -125,8 +89,7 @@ export class PaymentsProvider extends SessionHttpService {
   }
 
   async findByPaymentId(id: string): Promise<PaymentInfoResponse> {
-    const res = await this.get(this.uri(this.apiNestUrl, `${this.paymentsPath}/${encodeURIComponent(id)}`), this.headers);
-    const info = paymentInfoResponseFromJson(res.json());
+    const info = await (await calls()).findByPaymentId(this, id);
     info.payment.taxValue = this.premiumConfig.taxValue;
     this._infoResponse = info;
     this.notifyListeners();

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { useYorleRoute } from '../../common/navigation';
 import { reportSilently } from '../../common/handler/silent_failures';
-import { YorleBrandHeader, YorleScreen, YorleWebViewScreen } from '../../common/widgets';
+import { YorleBrandHeader, YorleScreen } from '../../common/widgets';
+import { YorleWebViewScreen } from '../../common/widgets/yorle_web_view_screen';
 import { PaymentsProvider } from '../providers/payments_provider';
 import { PaypalProvider } from '../providers/paypal/paypal_provider';
 import { PlacetopayProvider } from '../providers/placetopay/placetopay_provider';
@@ -53,7 +54,7 @@ export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
 
   const complete = async () => {
     const payments = registry.get(PaymentsProvider);
-    const orderId = registry.get(PaypalProvider).paypalResponse.id!;
+    const orderId = registry.get(PaypalProvider).paypalResponse!.id!;
     try {
       await payments.updateState('PENDING');
       const captured = await registry.get(PaypalProvider).capturePayment(orderId);
@@ -67,7 +68,7 @@ export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
   };
 
   const onNavigation = (url: string): boolean => {
-    const { returnUrl, cancelUrl } = registry.get(PaypalProvider).paypalResponse;
+    const { returnUrl, cancelUrl } = registry.get(PaypalProvider).paypalResponse ?? {};
     if (returnUrl && url.includes(returnUrl)) {
       if (!completing.current) {
         completing.current = true;
@@ -100,7 +101,7 @@ export function PlacetopayPaymentScreen({ payment, onResult }: CheckoutProps) {
   });
 
   const complete = async () => {
-    const requestId = String(registry.get(PlacetopayProvider).placetopayResponse.requestId);
+    const requestId = String(registry.get(PlacetopayProvider).placetopayResponse?.requestId);
     try {
       await registry.get(PlacetopayProvider).capturePayment();
     } catch {
@@ -111,7 +112,7 @@ export function PlacetopayPaymentScreen({ payment, onResult }: CheckoutProps) {
   };
 
   const onNavigation = (url: string): boolean => {
-    const { returnUrl, cancelUrl } = registry.get(PlacetopayProvider).placetopayResponse;
+    const { returnUrl, cancelUrl } = registry.get(PlacetopayProvider).placetopayResponse ?? {};
     const back = (returnUrl && url.includes(returnUrl)) || (cancelUrl && url.includes(cancelUrl));
     if (back && !completing.current) {
       completing.current = true;

@@ -3,7 +3,8 @@ import { useRegistry } from '../../common/providers/provider_registry';
 import { errorText } from '../../common/handler/error_text';
 import { YorleBrandHeader, YorleButton, YorleScreen, YorleSnackBar } from '../../common/widgets';
 import { PaymentsProvider } from '../providers/payments_provider';
-import { amountText, type PaymentResultHandler, type Payments } from '../models/payments';
+import { type PaymentResultHandler, type Payments } from '../models/payments';
+import { amountText } from '../models/payment_format';
 import { CARD_BRANDS_PICTURE, PaymentAmountSummary, PaymentPicture, PaymentPlacetoPayTerms, PAYPAL_PICTURE, placetopayLogo } from '../widgets/payment_widgets';
 import { openPaypalPayment, openPlacetopayPayment } from '../payment_routes';
 

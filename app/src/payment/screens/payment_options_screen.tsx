@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { errorText } from '../../common/handler/error_text';
-import { YorleBrandHeader, YorleGlyph, YorleScreen, YorleSnackBar, YorleWebViewScreen } from '../../common/widgets';
+import { YorleBrandHeader, YorleGlyph, YorleScreen, YorleSnackBar } from '../../common/widgets';
+import { YorleWebViewScreen } from '../../common/widgets/yorle_web_view_screen';
 import { ParameterProvider } from '../../config';
 import { PaymentsProvider } from '../providers/payments_provider';
-import type { PaymentResultHandler, Payments } from '../models/payments';
+import { type PaymentResultHandler, type Payments } from '../models/payments';
+import { copyPayments } from '../models/payments_json';
 import { PaymentButton, PAYPAL_PICTURE, placetopayLogo, supportAddress, TRANSFER_PICTURE, TransferLoaderScreen, useLaunch } from '../widgets/payment_widgets';
 import { openPaymentTransfer, openPaypalConfirm, openPlacetopayConfirm } from '../payment_routes';
 
@@ -45,7 +47,7 @@ export function PaymentTransferScreen() {
     if (recorded.current) return;
     recorded.current = true;
     const holder = registry.get(PaymentsProvider);
-    const payment = holder.premiumConfig.copy();
+    const payment = copyPayments(holder.premiumConfig);
     payment.paymentType = 'TRANSFER';
     holder.createPayment(payment).catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
   }, [registry]);

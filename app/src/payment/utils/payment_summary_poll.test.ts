@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentSummaryPoll, TIMEOUT_MESSAGE, type SummaryView } from './payment_summary_poll';
-import { Payments, type PaymentInfoResponse } from '../models/payments';
+import { Payments } from '../models/payments';
+import { type PaymentInfoResponse } from '../models/payments_json';
 
 const answer = (internal: string): PaymentInfoResponse => {
   const payment = new Payments();

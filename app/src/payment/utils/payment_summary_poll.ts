@@ -1,4 +1,5 @@
-import { outcomeOfState, type PaymentInfoResponse } from '../models/payments';
+import { type PaymentInfoResponse } from '../models/payments_json';
+import { outcomeOfState } from '../models/payment_format';
 
 export type SummaryOutcome = 'loading' | 'pending' | 'success' | 'failed' | 'timeout';
 

@@ -7,7 +7,9 @@ import { errorText } from '../../common/handler/error_text';
 import { assetUrl } from '../../common/utils/assets';
 import { AppEnvironment } from '../../common/utils/app_environment';
 import { YorleBrandHeader, YorleButton, YorleGlyph, YorleScreen, YorleSnackBar, YorleSpinner } from '../../common/widgets';
-import { amountText, PaymentVoucher, priceParts, type PaymentInfoResponse, type Payments } from '../models/payments';
+import { type Payments } from '../models/payments';
+import { type PaymentInfoResponse } from '../models/payments_json';
+import { amountText, PaymentVoucher, priceParts } from '../models/payment_format';
 import type { PaymentInfo } from '../../config/parameter/models/payment_info';
 import './payment.css';
 

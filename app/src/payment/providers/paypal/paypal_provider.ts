@@ -1,33 +1,27 @@
 import { SessionHttpService } from '../../../common/utils/session_http_service';
-import { PaymentException } from '../../models/payments';
-import { PaypalResponse, paypalStatusFromJson, type PaypalStatus } from '../../models/checkout';
+import type { PaypalResponse, PaypalStatus } from '../../models/checkout';
+
+// The calls load with the first order: they stay out of the first screen.
+const calls = () => import('../checkout_calls');
 
 /**
  * The wallet checkout. The server holds the credentials and the price: it creates the order for the
  * user's current payment and captures it with the provider, so the app only asks and watches.
  */
 export class PaypalProvider extends SessionHttpService {
-  paypalResponse = new PaypalResponse();
+  /** The last order; none before the first one. */
+  paypalResponse: PaypalResponse | null = null;
 
   readonly paypalPath = this.paymentsPath + '/paypal/order';
 
-  /** The order of the payment created before, for the price the server holds. */
+  /** The order of the payment created before. */
   async createOrder(paymentId: string): Promise<PaypalResponse> {
-    let order: PaypalResponse;
-    try {
-      const res = await this.post(this.uri(this.apiNestUrl, this.paypalPath), JSON.stringify({ paymentId }), this.headers);
-      order = PaypalResponse.fromJson(res.json());
-    } catch {
-      throw new PaymentException();
-    }
-    if (!order.id || !order.orderUrl || !order.returnUrl || !order.cancelUrl) throw new PaymentException();
-    this.paypalResponse = order;
+    this.paypalResponse = await (await calls()).createWalletOrder(this, this.paypalPath, paymentId);
     this.notifyListeners();
-    return order;
+    return this.paypalResponse;
   }
 
   async capturePayment(orderId: string): Promise<PaypalStatus> {
-    const res = await this.post(this.uri(this.apiNestUrl, `${this.paypalPath}/${encodeURIComponent(orderId)}/capture`), '', this.headers);
-    return paypalStatusFromJson(res.json());
+    return (await calls()).captureWalletOrder(this, this.paypalPath, orderId);
   }
 }

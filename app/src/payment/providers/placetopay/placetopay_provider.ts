@@ -1,34 +1,25 @@
 import { SessionHttpService } from '../../../common/utils/session_http_service';
-import { PaymentException } from '../../models/payments';
-import { PlacetopayResponse } from '../../models/checkout';
+import type { PlacetopayResponse } from '../../models/checkout';
+
+// The calls load with the first session: they stay out of the first screen.
+const calls = () => import('../checkout_calls');
 
 /**
  * The card checkout. The server builds the session request (price, signed authentication block)
  * and asks the provider for the outcome; the app shows the process page and reports the return.
  */
 export class PlacetopayProvider extends SessionHttpService {
-  placetopayResponse = new PlacetopayResponse();
+  /** The last session; none before the first one. */
+  placetopayResponse: PlacetopayResponse | null = null;
 
-  /** The session of the payment created before, for the price the server holds. */
+  /** The session of the payment created before. */
   async createOrder(paymentId: string): Promise<PlacetopayResponse> {
-    let session: PlacetopayResponse;
-    try {
-      const res = await this.post(this.uri(this.apiNestUrl, this.placetopayPath + '/session'), JSON.stringify({ paymentId }), this.headers);
-      session = PlacetopayResponse.fromJson(res.json());
-    } catch {
-      throw new PaymentException();
-    }
-    if (session.requestId === null || !session.processUrl || !session.returnUrl || !session.cancelUrl) throw new PaymentException();
-    this.placetopayResponse = session;
+    this.placetopayResponse = await (await calls()).createCardSession(this, this.placetopayPath + '/session', paymentId);
     this.notifyListeners();
-    return session;
+    return this.placetopayResponse;
   }
 
   async capturePayment(): Promise<void> {
-    try {
-      await this.put(this.uri(this.apiNestUrl, this.placetopayPath + '/capture'), this.headers);
-    } catch {
-      throw new PaymentException();
-    }
+    await (await calls()).captureCardSession(this, this.placetopayPath + '/capture');
   }
 }
