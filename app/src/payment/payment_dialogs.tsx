@@ -1,7 +1,7 @@
 import { showYorleDialog, YorleNavigator, YorlePageRoute } from '../common/navigation';
 import { YorleTutorial } from '../common/components/walkthrough/yorle_tutorial';
 import { YorleGlyph, YorleScreenMessage } from '../common/widgets';
-import { PAYMENT_UNAVAILABLE } from './models/payments';
+import { PAYMENT_UNAVAILABLE } from './models/payments_json';
 import './widgets/payment.css';
 
 export const SUCCESS_TITLE = 'Felicitaciones! Ya tienes Yorle PREMIUM';

@@ -77,7 +77,5 @@ export class AppEnvironment {
   static get supportEmail() { return optional('SUPPORT_EMAIL') ?? 'soporte@yorle.app'; }
   /** The local stack's page of the e-mails the Auth emulator would have sent. */
   static get localOutboxUrl() { return optional('LOCAL_OUTBOX_URL'); }
-  /** The card checkout's public logo; the copy shipped with the app when not set. */
-  static get placetopayLogoUrl() { return optional('PLACETOPAY_LOGO_URL') ?? 'assets/images/placetopay-logo.svg'; }
   static get publicSiteUrl() { return optional('PUBLIC_SITE_URL') ?? 'yorle.app'; }
 }

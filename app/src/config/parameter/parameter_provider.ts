@@ -5,7 +5,7 @@ import { verifyError } from '../../common/utils/yorle_http_service';
 import { ForbiddenWordFilter } from '../../common/utils/forbidden_word_filter';
 import { FirestoreService } from '../../common/services/firestore_service';
 import { ParameterResponse, type Parameters } from './models/parameters';
-import type { PaymentInfo } from './models/payment_info';
+import { paymentInfoFromJson, type PaymentInfo } from './models/payment_info';
 import { loadStandardWordList } from './standard_word_list';
 import { assetUrl } from '../../common/utils/assets';
 import { reportSilently } from '../../common/handler/silent_failures';
@@ -63,8 +63,6 @@ export class ParameterProvider extends ChangeNotifier {
 
   async loadPaymentInfo(): Promise<void> {
     const res = await this.fetchImpl(assetUrl('assets/data/dataPaymentsInfo.json'));
-    // Read only by the premium screen: its reader loads with it.
-    const { paymentInfoFromJson } = await import('./models/payment_info');
     this.paymentInfo = paymentInfoFromJson(await res.json());
     this.notifyListeners();
   }

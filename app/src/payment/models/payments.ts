@@ -1,22 +1,9 @@
 /** The backend's payment state of the user, in the backend's order. */
-export const PaymentStates = ['INIT', 'PENDING', 'CANCELLED', 'NOT_GENERATED', 'SUCCESS', 'FAILED'] as const;
-export type PaymentState = (typeof PaymentStates)[number];
+export type PaymentState = 'INIT' | 'PENDING' | 'CANCELLED' | 'NOT_GENERATED' | 'SUCCESS' | 'FAILED';
 
 /** A checkout's outcome as the app sees it. */
 export type PaymentStatus = 'loading' | 'pending' | 'success' | 'failed' | 'timeout';
 export type PaymentResultHandler = (status: PaymentStatus) => void;
-
-export const PaymentButtonTypes = ['paypal', 'placetopay', 'transfer'] as const;
-export type PaymentButtonType = (typeof PaymentButtonTypes)[number];
-
-export const PAYMENT_UNAVAILABLE = 'En este momento no se encuentra disponible este método de pago, por favor intenta más tarde';
-
-export class PaymentException extends Error {
-  constructor(message: string = PAYMENT_UNAVAILABLE) {
-    super(message);
-    this.name = 'PaymentException';
-  }
-}
 
 export interface Payer {
   id: string | null;

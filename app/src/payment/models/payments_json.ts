@@ -1,4 +1,20 @@
-import { Payments, PaymentStates, type PaymentState } from './payments';
+import { Payments, type PaymentState } from './payments';
+
+/** The backend's payment states, in its order. */
+export const PaymentStates: readonly PaymentState[] = ['INIT', 'PENDING', 'CANCELLED', 'NOT_GENERATED', 'SUCCESS', 'FAILED'];
+
+export const PaymentButtonTypes = ['paypal', 'placetopay', 'transfer'] as const;
+export type PaymentButtonType = (typeof PaymentButtonTypes)[number];
+
+export const PAYMENT_UNAVAILABLE = 'En este momento no se encuentra disponible este método de pago, por favor intenta más tarde';
+
+export class PaymentException extends Error {
+  constructor(message: string = PAYMENT_UNAVAILABLE) {
+    super(message);
+    this.name = 'PaymentException';
+  }
+}
+
 
 type Json = Record<string, unknown>;
 const obj = (v: unknown): Json | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null);

@@ -1,4 +1,4 @@
-import { PaymentException } from '../models/payments';
+import { PaymentException } from '../models/payments_json';
 import { PaypalResponse, PlacetopayResponse, paypalStatusFromJson, type PaypalStatus } from '../models/checkout';
 import type { SessionHttpService } from '../../common/utils/session_http_service';
 

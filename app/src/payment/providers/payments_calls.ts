@@ -2,6 +2,8 @@ import { Payments } from '../models/payments';
 import { paymentInfoResponseFromJson, paymentsResponseFromJson, paymentStateFromName, paymentsToJson } from '../models/payments_json';
 import type { PaymentInfoResponse, PaymentsResponse } from '../models/payments_json';
 import type { PaymentsProvider } from './payments_provider';
+import { FirestoreService } from '../../common/services/firestore_service';
+import { reportSilently } from '../../common/handler/silent_failures';
 
 const num = (v: unknown, key: string): number | null => {
   if (v === undefined || v === null) return null;
@@ -44,7 +46,22 @@ export async function createPayment(h: PaymentsProvider, payment: Payments): Pro
   return paymentsResponseFromJson(res.json());
 }
 
+/** The answer about one payment, its rate taken from the premium config whatever the server said. */
 export async function findByPaymentId(h: PaymentsProvider, id: string): Promise<PaymentInfoResponse> {
   const res = await h.get(h.uri(h.apiNestUrl, `${h.paymentsPath}/${encodeURIComponent(id)}`), h.headers);
-  return paymentInfoResponseFromJson(res.json());
+  const info = paymentInfoResponseFromJson(res.json());
+  info.payment.taxValue = h.premiumConfig.taxValue;
+  return info;
+}
+
+/** Follows the premium document; a snapshot of the wrong shape keeps the previous price. */
+export async function followPremium(onConfig: (config: Payments) => void): Promise<void> {
+  await FirestoreService.instance.listenParams('payments', 'premium', (data) => {
+    if (!data) return;
+    try {
+      onConfig(premiumConfigFromJson(data));
+    } catch (e) {
+      reportSilently(e);
+    }
+  });
 }

@@ -1,6 +1,4 @@
 import { SessionHttpService } from '../../common/utils/session_http_service';
-import { FirestoreService } from '../../common/services/firestore_service';
-import { reportSilently } from '../../common/handler/silent_failures';
 import { Payments, type PaymentState } from '../models/payments';
 import type { PaymentInfoResponse, PaymentsResponse } from '../models/payments_json';
 
@@ -37,14 +35,6 @@ export class PaymentsProvider extends SessionHttpService {
     return latestPremium ?? this._emptyConfig;
   }
 
-  get paymentsResponse(): PaymentsResponse | null {
-    return this._paymentsResponse;
-  }
-
-  get infoResponse(): PaymentInfoResponse | null {
-    return this._infoResponse;
-  }
-
   get providerPaymentId(): string | null {
     return this._providerPaymentId;
   }
@@ -52,52 +42,45 @@ export class PaymentsProvider extends SessionHttpService {
   async loadPremiumConfig(): Promise<void> {
     if (following) return;
     following = true;
-    const { premiumConfigFromJson } = await calls();
-    await FirestoreService.instance.listenParams('payments', 'premium', (data) => {
-      if (!data) return;
-      try {
-        latestPremium = premiumConfigFromJson(data);
-      } catch (e) {
-        // A document of the wrong shape keeps the previous price.
-        reportSilently(e);
-        return;
-      }
+    await (await calls()).followPremium((config) => {
+      latestPremium = config;
       notifyCurrent?.();
     });
   }
 
   async fetchUserPaymentState(): Promise<void> {
-    await (await calls()).fetchUserPaymentState(this);
-    this.notifyListeners();
+    await this.run((c) => c.fetchUserPaymentState(this));
   }
 
   async createPayment(payment: Payments): Promise<PaymentsResponse> {
-    this._paymentsResponse = await (await calls()).createPayment(this, payment);
-    this.notifyListeners();
-    return this._paymentsResponse;
+    return (this._paymentsResponse = await this.run((c) => c.createPayment(this, payment)));
   }
 
   async initPayment(orderId: string, state: string): Promise<void> {
-    const path = `${this.paymentsPath}/init/${encodeURIComponent(orderId)}/${encodeURIComponent(state)}`;
-    await this.patch(this.uri(this.apiNestUrl, path), this.headers);
-    this.notifyListeners();
+    await this.send(`${this.paymentsPath}/init/${encodeURIComponent(orderId)}/${encodeURIComponent(state)}`);
   }
 
   async updateState(name: 'PENDING' | 'SUCCESS' | 'FAILED'): Promise<void> {
-    await this.patch(this.uri(this.apiNestUrl, `${this.paymentsPath}/state/${name}`), this.headers);
-    this.notifyListeners();
+    await this.send(`${this.paymentsPath}/state/${name}`);
   }
 
   async findByPaymentId(id: string): Promise<PaymentInfoResponse> {
-    const info = await (await calls()).findByPaymentId(this, id);
-    info.payment.taxValue = this.premiumConfig.taxValue;
-    this._infoResponse = info;
-    this.notifyListeners();
-    return info;
+    return (this._infoResponse = await this.run((c) => c.findByPaymentId(this, id)));
   }
 
   async setUserAsPremium(): Promise<void> {
-    await this.patch(this.uri(this.apiNestUrl, this.userV1Path + '/premium'), this.headers);
+    await this.send(this.userV1Path + '/premium');
+  }
+
+  /** A PATCH without body on the payments host. */
+  private send(path: string): Promise<void> {
+    return this.run(() => this.patch(this.uri(this.apiNestUrl, path), this.headers));
+  }
+
+  /** One call of the loaded module; observers hear of its success. */
+  private async run<T>(call: (c: Awaited<ReturnType<typeof calls>>) => Promise<T>): Promise<T> {
+    const result = await call(await calls());
     this.notifyListeners();
+    return result;
   }
 }

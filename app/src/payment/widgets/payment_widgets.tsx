@@ -5,7 +5,7 @@ import { usePlatform } from '../../common/providers/platform_context';
 import { YorleShareUtils } from '../../common/utils/yorle_share_utils';
 import { errorText } from '../../common/handler/error_text';
 import { assetUrl } from '../../common/utils/assets';
-import { AppEnvironment } from '../../common/utils/app_environment';
+import { AppEnvironment, optionalSetting } from '../../common/utils/app_environment';
 import { YorleBrandHeader, YorleButton, YorleGlyph, YorleScreen, YorleSnackBar, YorleSpinner } from '../../common/widgets';
 import { type Payments } from '../models/payments';
 import { type PaymentInfoResponse } from '../models/payments_json';
@@ -18,7 +18,7 @@ export const TRANSFER_PICTURE = 'assets/images/transfer-button.png';
 export const CARD_BRANDS_PICTURE = 'assets/images/franquiciasPlacetopay.png';
 
 /** The card checkout's logo: an address of the provider (a setting), else the copy shipped with the app. */
-export const placetopayLogo = () => AppEnvironment.placetopayLogoUrl;
+export const placetopayLogo = () => optionalSetting('PLACETOPAY_LOGO_URL') ?? 'assets/images/placetopay-logo.svg';
 export const termsAddress = () => AppEnvironment.publicSiteUrl + '/terminos-y-condiciones/';
 export const supportAddress = () => AppEnvironment.publicSiteUrl + '/soporte/';
 
