@@ -94,12 +94,6 @@ export { YorleTextArea, validateYorleTextArea, type YorleTextAreaProps, type Yor
 export { YorleTipButton, YorleTipInfo, YORLE_TIP_IDS, type YorleTipButtonProps } from './yorle_tip';
 // The web view (yorle_web_view_screen) is imported from its own file: only the payment screens,
 // which load on demand, use it, and this entry is part of the first screen.
-export {
-  YorleGalleryScreen,
-  YorleGalleryThumbnail,
-  openYorleGallery,
-  YORLE_MAX_PICTURE_BYTES,
-  type YorleGalleryScreenProps,
-  type YorleGalleryThumbnailProps,
-} from './yorle_gallery';
+// The full-screen gallery (yorle_gallery) is imported from its own file: it loads with the
+// screens that show pictures, not with the first screen.
 export { YorleLottie, type YorleLottieProps } from './yorle_lottie';
