@@ -76,7 +76,9 @@ export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
       }
       return false;
     }
-    if (cancelUrl && url.includes(cancelUrl)) {
+    if (cancelUrl && url.includes(cancelUrl) && !completing.current) {
+      // Once: the page may report the same way back more than once.
+      completing.current = true;
       registry.get(PaymentsProvider).updateState('FAILED').catch(reportSilently);
       route.close();
     }
