@@ -1,6 +1,7 @@
 // Request bodies as JSON, bounded before they become objects: the text is already limited in
 // size by Fastify (bodyLimit), its nesting depth is counted here before parsing, and keys that
-// would reach an object's prototype are refused.
+// would reach an object's prototype are refused, and so are texts holding U+0000, which
+// PostgreSQL cannot store and no form of the app produces.
 import secureJson from 'secure-json-parse';
 
 /** Deeper than any body the app sends (its live documents nest a handful of levels). */
@@ -36,13 +37,26 @@ export function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
   return deepest;
 }
 
+/** Whether a parsed value holds U+0000 in any text or key (depth is bounded before parsing). */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+  return false;
+}
+
 /** The body's value; an empty body is no body. Throws `JsonBodyError` for anything refused. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   if (jsonDepth(text) > MAX_JSON_DEPTH) throw new JsonBodyError('too-deep');
+  let value: unknown;
   try {
-    return secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
+    value = secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
   } catch {
     throw new JsonBodyError('invalid');
   }
+  // A cheap look first: the escape is the only way a NUL reaches a JSON text.
+  if (text.includes('\\u0000') && holdsNul(value)) throw new JsonBodyError('invalid');
+  return value;
 }

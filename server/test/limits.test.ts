@@ -42,6 +42,8 @@ describe('bodies', () => {
       {},
       '{"message":"x","context":{"constructor":{"prototype":{"p":1}}}}',
     ],
+    ['a NUL character in a text', 'POST', '/api/errors/v1', {}, '{"message":"a\\u0000b"}'],
+    ['a NUL character in a key', 'PUT', '/admin/v1/live/parameters/profile', admin, '{"a\\u0000":1}'],
   ])('refuse %s with 400 and write nothing', async (_case, method, url, headers, payload) => {
     server = await startTestServer();
     const live = () => server!.db.selectFrom('live_documents').selectAll().execute();

@@ -4,8 +4,9 @@ import { PAYMENT_UNAVAILABLE } from '../src/modules/payment/index.ts';
 import { LOCAL_PAYMENT_CREDENTIALS as LOCAL } from '../src/standins/credentials.ts';
 import { buildCardStandin, checkAuth, type CardStandin } from '../src/standins/placetopay.ts';
 import { buildWalletStandin, type WalletStandin } from '../src/standins/paypal.ts';
-import { admin, startTestServer, type TestServer } from './helpers.ts';
-import { as, register, setLive, userRow } from './profile_helpers.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { admin, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { as, grant, register, setLive, userRow } from './profile_helpers.ts';
 
 let wallet: WalletStandin;
 let card: CardStandin;
@@ -102,7 +103,6 @@ describe('the money logic stays on the server', () => {
     }],
     ['setUserAsPremium without a verified payment', 403, async () => {
       await approvedOrder('ana');
-      await call('ana', 'PATCH', '/api/payments/v1/state/PENDING');
       return call('ana', 'PATCH', '/api/user/v1/premium');
     }],
     ['a capture whose amount the provider changed', 200, async () => {
@@ -210,11 +210,28 @@ describe('the money logic stays on the server', () => {
     const { requestId } = await cardSession('ana', '4000000000000036');
     expect((await call('ana', 'PUT', '/api/payments/v1/placetopay/capture')).statusCode).toBe(200);
     expect(await stateOf('ana')).toEqual({ state: 'PENDING', id: requestId });
-    const session = card.sessions.get(Number(requestId))!;
-    Object.assign(session, { state: 'APPROVED' });
-    session.transaction!.state = 'APPROVED';
+    const settle = await card.app.inject({ method: 'POST', url: `/__settle/${requestId}`, payload: { state: 'APPROVED' } });
+    expect(settle.statusCode).toBe(200);
     expect((await call('ana', 'GET', `/api/payments/v1/${requestId}`)).json()).toMatchObject({ type: 'SUCCESS' });
     expect(await isPremium('ana')).toBe(true);
+  });
+
+  it('an approved wallet order whose capture never ran is captured when the summary asks', async () => {
+    await start();
+    const { orderId } = await approvedOrder('ana');
+    expect((await call('ana', 'GET', `/api/payments/v1/${orderId}`)).json()).toMatchObject({ type: 'INFO' });
+    await call('ana', 'PATCH', '/api/payments/v1/state/PENDING');
+    expect((await call('ana', 'GET', `/api/payments/v1/${orderId}`)).json()).toMatchObject({ type: 'SUCCESS' });
+    expect(wallet.orders.get(orderId)?.status).toBe('COMPLETED');
+    expect(await isPremium('ana')).toBe(true);
+  });
+
+  it('an account made premium without a payment is told so and not charged', async () => {
+    await start();
+    await grant(server, 'ana', 'isPremium');
+    expect(await stateOf('ana')).toEqual({ state: 'SUCCESS', id: null });
+    expect((await call('ana', 'POST', '/api/payments/v1', { paymentType: 'PAYPAL' })).json().message.code).toBe('ALREADY_PREMIUM');
+    expect((await call('ana', 'PATCH', '/api/user/v1/premium')).statusCode).toBe(200);
   });
 
   it('a transfer waits for the operator, who makes the user premium', async () => {
@@ -284,5 +301,32 @@ describe('the checkout requests', () => {
       payload: 'grant_type=client_credentials',
     });
     expect(r.statusCode).toBe(401);
+  });
+});
+
+describe('payment settings', () => {
+  const base = { ADMIN_TOKEN: 'x', DATA_DIR: tempDir() };
+  it.each([
+    ['none: both methods unavailable', {}, { paypal: undefined, placetopay: undefined }],
+    [
+      'the local stack: its stand-ins',
+      { LOCAL_STACK: '1' },
+      { paypal: { apiUrl: 'http://127.0.0.1:8788' }, placetopay: { apiUrl: 'http://127.0.0.1:8789' } },
+    ],
+    [
+      'a deployment: its own addresses and keys',
+      { PAYPAL_API_URL: 'https://wallet.example/', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 's' },
+      { paypal: { apiUrl: 'https://wallet.example', clientId: 'id', clientSecret: 's' }, placetopay: undefined },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(loadSettings({ ...base, ...env }).payments).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PAYPAL_CLIENT_ID: 'id' }],
+    [{ PLACETOPAY_API_URL: 'https://card.example', PLACETOPAY_LOGIN: 'l' }],
+    [{ PAYPAL_API_URL: 'wallet.example', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 's' }],
+  ])('refuses a partial or malformed group: %j', (env) => {
+    expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError);
   });
 });

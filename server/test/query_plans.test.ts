@@ -23,6 +23,9 @@ const LARGE_TABLES = [
   'categories',
   'crash_reports',
   'live_documents',
+  'payments',
+  'payment_events',
+  'premium_grants',
 ];
 
 /** Whole reads the answer itself needs: the category list is the catalogue the app offers. */
@@ -116,8 +119,17 @@ beforeAll(async () => {
   await call('GET', '/api/concept/v2', 'ana');
   await call('GET', '/api/social/network/v2', 'ana');
   await call('GET', '/api/category/v2', 'ana');
+  const transfer = (await call('POST', '/api/payments/v1', 'bob', { paymentType: 'TRANSFER' })).payments.id;
+  await call('GET', '/api/user/v1/payment/state', 'bob');
+  await call('GET', `/api/payments/v1/${transfer}`, 'bob');
+  await call('PATCH', '/api/payments/v1/state/PENDING', 'bob');
+  await call('GET', '/admin/v1/payments/transfers', 'admin');
+  await call('POST', `/admin/v1/payments/${transfer}/confirm`, 'admin');
+  await call('PATCH', '/api/user/v1/premium', 'bob');
+  await call('GET', '/api/user/v1/payment/state', 'bob');
   await call('PATCH', '/api/user/v4/feedback/favorite/ana?option=REMOVE', 'bob');
   await call('DELETE', '/api/user/v4', 'ana');
+  await call('DELETE', '/api/user/v4', 'bob');
 
   recording = false;
   await app.close();

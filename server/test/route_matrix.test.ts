@@ -7,6 +7,7 @@ import { collectRoutes, fillPath, snapshot, type RouteEntry } from './route_tabl
 let server: TestServer;
 let routes: RouteEntry[];
 let anaItem: string;
+let anaPayment: string;
 
 beforeAll(async () => {
   // Rate limits would answer 429 before the check under test once the table is walked.
@@ -25,6 +26,14 @@ beforeAll(async () => {
   });
   expect(created.statusCode, created.body).toBe(201);
   anaItem = created.json().item.id;
+  const payment = await server.app.inject({
+    method: 'POST',
+    url: '/api/payments/v1',
+    headers: as('ana'),
+    payload: { paymentType: 'TRANSFER' },
+  });
+  expect(payment.statusCode, payment.body).toBe(201);
+  anaPayment = payment.json().payments.id;
 });
 afterAll(async () => server.close());
 
@@ -32,7 +41,17 @@ const DECLARED = ['public', 'optional', 'user', 'admin'];
 
 /** Path values of someone else's records: ana's. */
 const anasValue = (name: string) =>
-  name === 'itemId' ? anaItem : name === 'token' ? 'abc' : name === 'name' ? 'showEmail' : 'ana';
+  name === 'itemId'
+    ? anaItem
+    : name === 'orderId' || name === 'paymentId'
+      ? anaPayment
+      : name === 'token'
+        ? 'abc'
+        : name === 'name'
+          ? 'showEmail'
+          : name === 'state'
+            ? 'PENDING'
+            : 'ana';
 
 /**
  * Bodies that name ana's records, per owned route; a new owned route needs a line here, or the
@@ -48,6 +67,8 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'POST /api/item/v3': () => ({ item: itemBody({ userId: 'ana' }) }),
   'PUT /api/item/v3': () => ({ item: itemBody({ id: anaItem, userId: 'ana' }) }),
   'PUT /api/item/v3/ops/order/all': () => ({ orderItem: [{ itemId: anaItem, order: 1 }] }),
+  'POST /api/payments/v1/paypal/order': () => ({ paymentId: anaPayment }),
+  'POST /api/payments/v1/placetopay/session': () => ({ paymentId: anaPayment }),
 };
 
 describe('the route table', () => {

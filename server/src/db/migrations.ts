@@ -255,6 +255,9 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('payments_user').on('payments').columns(['user_id', 'seq']).execute();
       await db.schema.createIndex('payments_provider_id').on('payments').column('provider_id').execute();
+      // The next number to hand out, and the operator's list of transfers waiting.
+      await db.schema.createIndex('payments_seq').on('payments').column('seq').execute();
+      await db.schema.createIndex('payments_state').on('payments').columns(['state', 'seq']).execute();
       await db.schema
         .createTable('payment_events')
         .addColumn('id', 'text', (column) => column.primaryKey())

@@ -32,7 +32,7 @@ main{max-width:480px;margin:0 auto}h1{font-size:20px}
 .amount{font-size:28px;font-weight:700}.muted{color:#555}
 label{display:block;font-weight:600;margin-top:8px}
 input{font-size:16px;min-height:44px;padding:9px;border:1px solid #767676;border-radius:6px;width:100%;box-sizing:border-box;margin:6px 0}
-.row{display:flex;gap:10px;margin-top:12px;flex-wrap:wrap}
+.row{display:flex;gap:10px;margin-top:12px;flex-wrap:wrap}.row form{flex:1;display:flex}
 button{min-height:48px;min-width:120px;padding:10px 16px;border-radius:24px;font-size:17px;font-weight:700;border:2px solid #0b3d91;flex:1}
 .primary{background:#0b3d91;color:#fff}.secondary{background:#fff;color:#0b3d91}
 .err{color:#8f1b15}

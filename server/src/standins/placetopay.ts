@@ -177,6 +177,13 @@ export function buildCardStandin(credentials: CardCredentials): CardStandin {
     };
   });
 
+  // A pending card settles later at the real service; here a test says how.
+  app.post<{ Params: { requestId: string }; Body: { state?: SessionState } }>('/__settle/:requestId', async (request, reply) => {
+    const state = request.body?.state;
+    if (state !== 'APPROVED' && state !== 'REJECTED') return reply.code(400).send({ error: 'state: APPROVED or REJECTED' });
+    return settleSession(standin, Number(request.params.requestId), state) ? { ok: true } : reply.code(404).send({ error: 'no paid session' });
+  });
+
   // The buyer's side.
   const sessionOf = (requestId: string, key: string) => {
     const session = sessions.get(Number(requestId));
@@ -251,7 +258,8 @@ ${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ''}
     return reply.code(303).header('location', session.cancelUrl).send();
   });
 
-  return { app, sessions, faults };
+  const standin: CardStandin = { app, sessions, faults };
+  return standin;
 }
 
 /** Sets a session's outcome as the service would once a pending card settles (tests, the journeys). */

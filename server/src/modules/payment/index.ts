@@ -12,7 +12,6 @@ import {
   PAYMENT_TYPES,
   PaymentService,
   paymentErrors,
-  publicId,
   type PaymentType,
 } from './service.ts';
 
@@ -67,7 +66,7 @@ function paymentJson(row: PaymentRow) {
     taxValue: row.tax_value,
     currency: row.currency,
     concept: row.concept,
-    payment: { id: publicId(row) },
+    payment: { id: row.provider_id },
     payer: { ...(JSON.parse(row.payer) as Record<string, string>), commercialName: null },
     states: { internal: row.state, provider: row.provider_state },
     aditionalData: row.additional_data === null ? null : (JSON.parse(row.additional_data) as unknown),

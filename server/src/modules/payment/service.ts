@@ -56,7 +56,7 @@ export const paymentErrors = {
   settled: () => new HttpError(409, 'Pago verificado', 'Este pago ya fue verificado y no puede cambiar', 'PAYMENT_SETTLED'),
   wrongStep: () =>
     new HttpError(409, 'Pago en curso', 'Este pago ya no puede iniciar un nuevo pedido, inicia un pago nuevo', 'PAYMENT_WRONG_STEP'),
-  notTransfer: () => new HttpError(409, 'Pago no confirmable', 'Solo una transferencia pendiente se confirma a mano', 'NOT_A_PENDING_TRANSFER'),
+  notTransfer: () => new HttpError(409, 'Pago no confirmable', 'Solo una transferencia se confirma a mano', 'NOT_A_TRANSFER'),
 };
 
 /** Published after a payment made its user premium (the tray and pushes may follow it). */
@@ -213,7 +213,11 @@ export class PaymentService {
     const wallet = this.wallet;
     if (!wallet) throw paymentErrors.unavailable();
     // Capturing charges the buyer: someone already premium by another payment is not charged again.
-    if (await this.isPremium(uid)) throw paymentErrors.alreadyPremium();
+    if (await this.isPremium(uid)) {
+      // ...unless it is this very order that a capture running beside this one just settled.
+      if ((await findPayment(this.db, payment.id))?.state === 'SUCCESS') return { id: orderId, status: 'COMPLETED' };
+      throw paymentErrors.alreadyPremium();
+    }
     try {
       const result = await wallet.capture(orderId);
       const order = result.kind === 'captured' ? result.order : await wallet.getOrder(orderId);
@@ -288,7 +292,12 @@ export class PaymentService {
     try {
       if (payment.payment_type === 'PLACETOPAY' && this.card) await this.verifyCard(payment, payment.state === 'INIT');
       if (payment.payment_type === 'PAYPAL' && this.wallet) {
-        const order = await this.wallet.getOrder(payment.provider_id!);
+        let order = await this.wallet.getOrder(payment.provider_id!);
+        // The buyer approved and came back, but the capture never ran (the app closed): run it now.
+        if (order.status === 'APPROVED' && payment.state === 'PENDING' && !(await this.isPremium(payment.user_id))) {
+          const result = await this.wallet.capture(order.id);
+          order = result.kind === 'captured' ? result.order : await this.wallet.getOrder(order.id);
+        }
         if (order.status === 'COMPLETED' || order.status === 'VOIDED') await this.verifyWallet(payment, order);
       }
     } catch (error) {
@@ -304,9 +313,10 @@ export class PaymentService {
       if (!moved) return false;
       const first = await insertGrant(trx, payment.user_id, payment.id);
       await grantPremium(trx, payment.user_id);
-      return first;
+      return { first };
     });
-    if (granted) {
+    if (granted) this.log.info({ paymentId: payment.id, to: 'SUCCESS', source, providerState }, 'payment state changed');
+    if (granted && granted.first) {
       this.log.info({ paymentId: payment.id, uid: payment.user_id, source }, 'premium granted');
       this.bus.publish(premiumGrantedTopic, { uid: payment.user_id, paymentId: payment.id, source });
     }
@@ -322,7 +332,10 @@ export class PaymentService {
   /** `setUserAsPremium`: only a user with a verified payment; the grant itself is idempotent. */
   async confirmPremium(uid: string): Promise<void> {
     const grant = await findGrant(this.db, uid);
-    if (!grant) throw paymentErrors.notVerified();
+    if (!grant) {
+      if (await this.isPremium(uid)) return;
+      throw paymentErrors.notVerified();
+    }
     await grantPremium(this.db, uid);
   }
 
@@ -330,8 +343,8 @@ export class PaymentService {
   async confirmTransfer(paymentId: string): Promise<PaymentRow> {
     const payment = await findPayment(this.db, paymentId);
     if (!payment) throw paymentErrors.notFound();
-    if (payment.payment_type !== 'TRANSFER' || (payment.state !== 'PENDING' && payment.state !== 'SUCCESS'))
-      throw paymentErrors.notTransfer();
+    // The money is in the account: a transfer the app later marked failed still counts.
+    if (payment.payment_type !== 'TRANSFER') throw paymentErrors.notTransfer();
     await this.succeed(payment, 'operator', 'CONFIRMED');
     return (await findPayment(this.db, paymentId))!;
   }
@@ -354,6 +367,8 @@ export class PaymentService {
       const paid = await findPayment(this.db, grant.payment_id);
       return { state: 'SUCCESS', id: paid ? publicId(paid) : null };
     }
+    // Premium without a payment of ours (granted by an operator): nothing to pay either.
+    if (await this.isPremium(uid)) return { state: 'SUCCESS', id: current ? publicId(current) : null };
     if (!current) return { state: 'NOT_GENERATED', id: null };
     const fresh = await this.refresh(current);
     return { state: fresh.state as PaymentState, id: publicId(fresh) };
