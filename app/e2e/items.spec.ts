@@ -240,10 +240,10 @@ test('one shortcut beyond the free plan shows the backend’s text and comes bac
   await shot(page, info, 'items-plan-limit');
   await expectAccessible(page);
   await offer.getByRole('button', { name: 'Quiero ser PREMIUM' }).click();
-  const notice = page.locator('[data-route="/message"]:not([aria-hidden="true"])');
-  await expect(notice.getByText('Pronto esta funcionalidad estará disponible')).toBeVisible();
-  await notice.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.locator('[data-route="/message"]')).toHaveCount(0);
+  const purchase = page.locator('[data-route="payment/info"]:not([aria-hidden="true"])');
+  await expect(purchase.getByText('UN SOLO PAGO')).toBeVisible();
+  await purchase.getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('[data-route="payment/info"]')).toHaveCount(0);
   await offer.getByRole('button', { name: 'Regresar' }).click();
   await expect(page.locator('[data-route="/main/message"]')).toHaveCount(0);
   await expect(field(page, 'Describe tu acceso directo')).toHaveValue('Séptimo');

@@ -328,8 +328,10 @@ test('settings: the switches persist after a reload, the tutorial, the notices, 
     ]);
 
   await settings.getByRole('button', { name: 'Hacerme PREMIUM' }).click();
-  await expect(notice(page)).toBeVisible();
-  await closeNotice(page);
+  const purchase = page.locator('[data-route="payment/info"]:not([aria-hidden="true"])');
+  await expect(purchase.getByText('UN SOLO PAGO')).toBeVisible();
+  await purchase.getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.locator('[data-route="payment/info"]')).toHaveCount(0);
 
   await expect(settings.getByRole('button', { name: 'Cambiar contraseña' })).toBeVisible();
   await expect(settings.getByRole('button', { name: 'Eliminar mi cuenta' })).toBeVisible();

@@ -160,12 +160,12 @@ test('a free user who wants a search point of their own gets the premium offer, 
   await expect(offer.getByText('Esta opción está disponible para usuarios Yorle PREMIUM!')).toBeVisible();
   await shot(page, info, 'search-premium-offer');
   await expectAccessible(page);
-  // The purchase is not open yet: its button leads to the notice.
+  // Its button opens the purchase; leaving it comes back to the offer.
   await offer.getByRole('button', { name: 'Quiero ser PREMIUM' }).click();
-  const notice = route(page, '/message');
-  await expect(notice.getByText('Pronto esta funcionalidad estará disponible')).toBeVisible();
-  await notice.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(notice).toHaveCount(0);
+  const purchase = route(page, 'payment/info');
+  await expect(purchase.getByText('UN SOLO PAGO')).toBeVisible();
+  await purchase.getByRole('button', { name: 'Regresar' }).click();
+  await expect(purchase).toHaveCount(0);
   await offer.getByRole('button', { name: 'Regresar' }).click();
   await filter.getByRole('button', { name: 'Regresar' }).click();
 

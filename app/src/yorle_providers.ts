@@ -166,7 +166,8 @@ export const OnboardConfig = {
 
 export const PaymentConfig = {
   providers: (): HolderSpec[] => [
-    plain(PaypalProvider, () => new PaypalProvider()),
+    // It talks to our server now (which holds the credentials), so it follows the session too.
+    sessionHolder(PaypalProvider),
     sessionHolder(PaymentsProvider),
     sessionHolder(PlacetopayProvider),
   ],

@@ -4,12 +4,14 @@ import { YorleLottieScreen, YorleLotties, YorleScreen, YorleSpinner } from '../c
 import { openFunctionInManteinance } from '../operation';
 import { openNotificationsScreen } from '../notification';
 import { openOwnReviews, openScoringResume } from '../score';
+import { openPaymentPremiumScreen, PaymentsProvider, type PaymentResultHandler, type PaymentStatus } from '../payment';
+import { useRegistry, type ProviderRegistry } from '../common/providers/provider_registry';
+import { reportSilently } from '../common/handler/silent_failures';
+import { ProfileProvider } from './providers/profile_provider';
 import type { UserApp } from '../user/models/user_app';
 import { ProfileShareOptions } from './widgets/profile_share_button';
 
-/** What a purchase reports back to the feature that started it. */
-export type PaymentStatus = 'loading' | 'pending' | 'success' | 'failed' | 'timeout';
-export type PaymentResultHandler = (status: PaymentStatus) => void;
+export type { PaymentStatus, PaymentResultHandler };
 export type NameCallback = (name: string) => void;
 
 export const PROFILE_EDITION_ROUTE = '/profile/edition';
@@ -101,22 +103,36 @@ export function openPremiumFunctionMessage(message: string, onResult: PaymentRes
     new YorlePageRoute({
       name: '/main/message',
       offset: [1, 0],
-      builder: () => (
-        <YorleLottieScreen
-          asset={YorleLotties.becamePremium}
-          message={message}
-          buttonLabel="Quiero ser PREMIUM"
-          showBack
-          onPressed={() => void openPaymentFlow(onResult)}
-        />
-      ),
+      builder: () => <PremiumOffer message={message} onResult={onResult} />,
     }),
   );
 }
 
-/** The premium purchase (not available yet: nothing is bought, so no result is reported). */
-export function openPaymentFlow(_onResult: PaymentResultHandler, _context?: unknown): Promise<unknown> {
-  return openFunctionInManteinance();
+function PremiumOffer({ message, onResult }: { message: string; onResult: PaymentResultHandler }) {
+  const registry = useRegistry();
+  return (
+    <YorleLottieScreen
+      asset={YorleLotties.becamePremium}
+      message={message}
+      buttonLabel="Quiero ser PREMIUM"
+      showBack
+      onPressed={() => void openPaymentFlow(onResult, registry)}
+    />
+  );
+}
+
+/** Marks the signed-in user premium here and on the server (which grants it only for a verified payment). */
+export function markPremium(registry: ProviderRegistry): void {
+  registry.get(ProfileProvider).setAsPremium();
+  registry.get(PaymentsProvider).setUserAsPremium().catch(reportSilently);
+}
+
+/** The premium purchase; a success marks the user premium before `onResult` hears of it. */
+export function openPaymentFlow(onResult: PaymentResultHandler, registry: ProviderRegistry): Promise<unknown> {
+  return openPaymentPremiumScreen((status: PaymentStatus) => {
+    if (status === 'success') markPremium(registry);
+    onResult(status);
+  });
 }
 
 /** For a premium owner: the benefits they already have. */

@@ -1,5 +1,4 @@
 import type { ImagePickerPort } from '../../platform/image_picker';
-import { openYorleGallery } from '../widgets/yorle_gallery';
 import type { YorleImageSource } from '../widgets/yorle_image_source';
 import { TEMP_FILE_NAME, compressedSize } from './image_sizes';
 
@@ -67,6 +66,7 @@ export const YorleImageUtils = {
 
   /** The pictures full screen. */
   showImages(items: YorleImageSource[], initialIndex = 0): Promise<unknown> {
-    return openYorleGallery(items, initialIndex);
+    // The gallery loads when first shown.
+    return import('../widgets/yorle_gallery').then((m) => m.openYorleGallery(items, initialIndex));
   },
 };

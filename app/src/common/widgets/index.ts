@@ -92,13 +92,8 @@ export {
 } from './yorle_loaders';
 export { YorleTextArea, validateYorleTextArea, type YorleTextAreaProps, type YorleTextAreaRules } from './yorle_fields';
 export { YorleTipButton, YorleTipInfo, YORLE_TIP_IDS, type YorleTipButtonProps } from './yorle_tip';
-export { YorleWebViewScreen, YorleWebViewState, TOASTER_CHANNEL, type YorleWebViewScreenProps } from './yorle_web_view_screen';
-export {
-  YorleGalleryScreen,
-  YorleGalleryThumbnail,
-  openYorleGallery,
-  YORLE_MAX_PICTURE_BYTES,
-  type YorleGalleryScreenProps,
-  type YorleGalleryThumbnailProps,
-} from './yorle_gallery';
+// The web view (yorle_web_view_screen) is imported from its own file: only the payment screens,
+// which load on demand, use it, and this entry is part of the first screen.
+// The full-screen gallery (yorle_gallery) is imported from its own file: it loads with the
+// screens that show pictures, not with the first screen.
 export { YorleLottie, type YorleLottieProps } from './yorle_lottie';

@@ -1,13 +1,6 @@
 import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import {
-  YorleGlyph,
-  YorleIconButton,
-  YorleIconPicker,
-  YorleSnackBar,
-  YorleTipButton,
-  openYorleGallery,
-  type YorleGlyphName,
-} from '../../common/widgets';
+import { YorleGlyph, YorleIconButton, YorleIconPicker, YorleSnackBar, YorleTipButton, type YorleGlyphName } from '../../common/widgets';
+import { openYorleGallery } from '../../common/widgets/yorle_gallery';
 import { showYorleBottomSheet } from '../../common/navigation';
 import { YorleImage, GALLERY_FAILURE_TEXT } from '../../common/images/yorle_image_pickers';
 import { YorleImageUtils } from '../../common/images/yorle_image_utils';

@@ -171,8 +171,8 @@ describe('the shortcut screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText(PLAN_TEXT)).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Quiero ser PREMIUM' })));
-    expect(screen.getByText('Pronto esta funcionalidad estará disponible')).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
+    await waitFor(() => expect(nav.routes).toEqual(['/main/message', 'payment/info']));
+    await act(async () => nav.pop());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Regresar' })));
     await flush();
     expect(nav.routes).toEqual([]);

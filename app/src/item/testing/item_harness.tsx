@@ -11,7 +11,8 @@ import { setPlatformFetch } from '../../common/utils/yorle_http_service';
 import { PlatformContext } from '../../common/providers/platform_context';
 import type { Platform } from '../../platform/platform';
 import type { AuthAppProvider } from '../../auth';
-import { ConfigProvider } from '../../config';
+import { ConfigProvider, ParameterProvider } from '../../config';
+import { PaymentsProvider } from '../../payment';
 import { Concept } from '../../config/models/concept';
 import { SocialNetwork } from '../../config/models/social_network';
 import { refill } from '../../config/models/config';
@@ -94,6 +95,9 @@ export function renderItemApp(ui: ReactNode, { answer, concepts = seededConcepts
     plain(ItemEditionProvider, () => new ItemEditionProvider(images, items)),
     plain(ProfileProvider, () => profile),
     plain(AccessProvider, () => new AccessProvider().withAuth(auth)),
+    // The premium offer's purchase screen: benefits from the asset, no price yet.
+    plain(ParameterProvider, () => new ParameterProvider(async () => new Response('[]'))),
+    plain(PaymentsProvider, () => new PaymentsProvider().withAuth(auth)),
   ]);
   const nav = new NavigatorState();
   YorleNavigator.navigatorKey.current = nav;

@@ -1,7 +1,8 @@
 import { useRegistry } from '../../common/providers/provider_registry';
 import { CommonProvider } from '../../common/providers/common_provider';
 import { usePlatform } from '../../common/providers/platform_context';
-import { YorleSnackBar, openYorleGallery } from '../../common/widgets';
+import { YorleSnackBar } from '../../common/widgets';
+import { openYorleGallery } from '../../common/widgets/yorle_gallery';
 import { errorText } from '../../common/handler/error_text';
 import type { Item } from '../models/item';
 import { openItemByKind } from '../utils/item_open';

@@ -1,62 +1,86 @@
 import { SessionHttpService } from '../../common/utils/session_http_service';
-import { FirestoreService } from '../../common/services/firestore_service';
-import { reportSilently } from '../../common/handler/silent_failures';
+import { Payments, type PaymentState } from '../models/payments';
+import type { PaymentInfoResponse, PaymentsResponse } from '../models/payments_json';
 
-/** The premium price as the live parameters give it. */
-export interface PremiumConfig {
-  amount: number | null;
-  baseAmount: number | null;
-  tax: number | null;
-  taxValue: number | null;
-  concept: string | null;
-  currency: string | null;
+// The calls and the reading of their answers load with the first use: they stay out of the first screen.
+const calls = () => import('./payments_calls');
+
+// The document is followed once for the run; every instance (one per session) reads the latest
+// price, so a session change never leaves the purchase screens without one.
+let latestPremium: Payments | null = null;
+let following = false;
+// Only the newest instance is the one the screens read.
+let notifyCurrent: (() => void) | null = null;
+
+/** Forgets the followed price (tests). */
+export function resetPremiumConfigForTests(): void {
+  latestPremium = null;
+  following = false;
+  notifyCurrent = null;
 }
-
-const num = (v: unknown, key: string): number | null => {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new TypeError(`payments/premium: "${key}" debe ser número`);
-  return v;
-};
-const str = (v: unknown, key: string): string | null => {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`payments/premium: "${key}" debe ser texto`);
-  return v;
-};
-
-export function premiumConfigFromJson(j: Record<string, unknown>): PremiumConfig {
-  const taxValue = num(j.taxValue, 'taxValue');
-  if (taxValue !== null && !Number.isInteger(taxValue)) throw new TypeError('payments/premium: "taxValue" debe ser entero');
-  return {
-    amount: num(j.amount, 'amount'),
-    baseAmount: num(j.baseAmount, 'baseAmount'),
-    tax: num(j.tax, 'tax'),
-    taxValue,
-    concept: str(j.concept, 'concept'),
-    currency: str(j.currency, 'currency'),
-  };
-}
-
-let premiumConfig: PremiumConfig | null = null;
-let subscribed = false;
 
 export class PaymentsProvider extends SessionHttpService {
-  /** Shared by every instance: the document is followed once for the run. */
-  get premiumConfig(): PremiumConfig | null {
-    return premiumConfig;
+  _paymentsResponse: PaymentsResponse | null = null;
+  _infoResponse: PaymentInfoResponse | null = null;
+  _providerPaymentId: string | null = null;
+  paymentState: PaymentState = 'NOT_GENERATED';
+  private readonly _emptyConfig = new Payments();
+
+  constructor() {
+    super();
+    notifyCurrent = () => this.notifyListeners();
+  }
+
+  get premiumConfig(): Payments {
+    return latestPremium ?? this._emptyConfig;
+  }
+
+  get providerPaymentId(): string | null {
+    return this._providerPaymentId;
   }
 
   async loadPremiumConfig(): Promise<void> {
-    if (subscribed) return;
-    subscribed = true;
-    await FirestoreService.instance.listenParams('payments', 'premium', (data) => {
-      if (!data) return;
-      try {
-        premiumConfig = premiumConfigFromJson(data);
-        this.notifyListeners();
-      } catch (e) {
-        // A document of the wrong shape keeps the previous price.
-        reportSilently(e);
-      }
+    if (following) return;
+    following = true;
+    await (await calls()).followPremium((config) => {
+      latestPremium = config;
+      notifyCurrent?.();
     });
+  }
+
+  async fetchUserPaymentState(): Promise<void> {
+    await this.run((c) => c.fetchUserPaymentState(this));
+  }
+
+  async createPayment(payment: Payments): Promise<PaymentsResponse> {
+    return (this._paymentsResponse = await this.run((c) => c.createPayment(this, payment)));
+  }
+
+  async initPayment(orderId: string, state: string): Promise<void> {
+    await this.send(`${this.paymentsPath}/init/${encodeURIComponent(orderId)}/${encodeURIComponent(state)}`);
+  }
+
+  async updateState(name: 'PENDING' | 'SUCCESS' | 'FAILED'): Promise<void> {
+    await this.send(`${this.paymentsPath}/state/${name}`);
+  }
+
+  async findByPaymentId(id: string): Promise<PaymentInfoResponse> {
+    return (this._infoResponse = await this.run((c) => c.findByPaymentId(this, id)));
+  }
+
+  async setUserAsPremium(): Promise<void> {
+    await this.send(this.userV1Path + '/premium');
+  }
+
+  /** A PATCH without body on the payments host. */
+  private send(path: string): Promise<void> {
+    return this.run(() => this.patch(this.uri(this.apiNestUrl, path), this.headers));
+  }
+
+  /** One call of the loaded module; observers hear of its success. */
+  private async run<T>(call: (c: Awaited<ReturnType<typeof calls>>) => Promise<T>): Promise<T> {
+    const result = await call(await calls());
+    this.notifyListeners();
+    return result;
   }
 }

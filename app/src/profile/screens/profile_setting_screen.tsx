@@ -28,7 +28,8 @@ import { Permissions } from '../../user/models/user_app';
 import { UserProvider } from '../../user';
 import { ProfileProvider } from '../providers/profile_provider';
 import { PermissionProvider } from '../providers/profile_holders';
-import { openPaymentFlow, returnToMain, showAlreadyPremiumMessage } from '../profile_navigator';
+import { markPremium, returnToMain, showAlreadyPremiumMessage } from '../profile_navigator';
+import { openPaymentPremiumScreen, showPremiumInfoDialog } from '../../payment';
 import { SettingItem, SettingSection, SettingSwitchItem } from '../widgets/setting_items';
 import './profile_screens.css';
 
@@ -70,9 +71,10 @@ function ProfileSection() {
       void showAlreadyPremiumMessage();
       return;
     }
-    void openPaymentFlow((status) => {
-      if (status === 'success') registry.get(ProfileProvider).setAsPremium();
+    void openPaymentPremiumScreen((status) => {
+      if (status === 'success') markPremium(registry);
       returnToMain();
+      if (status === 'success') void showPremiumInfoDialog();
     });
   };
   return (

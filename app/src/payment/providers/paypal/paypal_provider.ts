@@ -1,3 +1,2 @@
-import { ChangeNotifier } from '../../../common/providers/change_notifier';
-
-export class PaypalProvider extends ChangeNotifier {}
+// The wallet checkout's holder lives with the card one (checkout_holders.ts).
+export { PaypalProvider } from '../checkout_holders';

@@ -1,3 +1,2 @@
-import { SessionHttpService } from '../../../common/utils/session_http_service';
-
-export class PlacetopayProvider extends SessionHttpService {}
+// The card checkout's holder lives with the wallet one (checkout_holders.ts).
+export { PlacetopayProvider } from '../checkout_holders';
