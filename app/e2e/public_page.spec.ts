@@ -10,31 +10,10 @@ import {
   shot,
   signedIn,
 } from './support';
+import { itemBody } from '../../server/test/item_body';
 
-const shortcut = (over: Record<string, unknown>) => ({
-  id: '',
-  title: 'Mi tienda',
-  icon: null,
-  concept: 'Enlace',
-  conceptCode: 'YRLENL',
-  social: null,
-  socialCode: null,
-  isPublic: true,
-  userId: null,
-  link: 'tienda.ejemplo.com',
-  linkPrefix: null,
-  linkSuffix: null,
-  allowedUsers: [],
-  declinedUsers: [],
-  itemInfo: [],
-  isLinkType: false,
-  isVisible: true,
-  countryCode: '',
-  countryISOCode: 'EC',
-  gallery: [],
-  iconImg: { url: null, file: '', index: null, isDeleted: null, sizeInMB: null },
-  ...over,
-});
+/** A link shortcut as the app sends it. */
+const shortcut = (over: Record<string, unknown>) => itemBody({ title: 'Mi tienda', link: 'tienda.ejemplo.com', ...over });
 
 test('a signed-out visitor opens a shared profile link, sees its public shortcuts and saves the contact', async ({
   page,

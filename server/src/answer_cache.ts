@@ -13,6 +13,7 @@ type Encoding = 'br' | 'gzip';
 interface Entry {
   stamp: number;
   json: string;
+  bytes: number;
   packed: Partial<Record<Encoding, Buffer>>;
 }
 
@@ -59,14 +60,15 @@ export class AnswerCache {
     let entry = this.entries.get(source.key);
     if (!entry || entry.stamp !== stamp) {
       // The stamp is taken before building: a write while building leaves this entry stale at once.
-      const fresh: Entry = { stamp, json: String(reply.serialize(await source.build())), packed: {} };
+      const json = String(reply.serialize(await source.build()));
+      const fresh: Entry = { stamp, json, bytes: Buffer.byteLength(json), packed: {} };
       entry = fresh;
       this.entries.delete(source.key);
       this.entries.set(source.key, fresh);
       if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     }
     reply.type('application/json; charset=utf-8');
-    if (Buffer.byteLength(entry.json) < COMPRESS_MIN_BYTES) return reply.send(entry.json);
+    if (entry.bytes < COMPRESS_MIN_BYTES) return reply.send(entry.json);
     reply.header('vary', 'accept-encoding');
     const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
     if (!encoding) return reply.send(entry.json);

@@ -166,13 +166,13 @@ export function ScoreQualifyProfile({ profileId, visitorId, close }: ScoreQualif
   );
 }
 
-/** Editing one's own review: its stars and its text. */
-export function CommentEditionScreen({ review, user }: { review: Comment; user: UserApp }) {
-  const scores = useProvider(ScoreProvider);
+/**
+ * The save of an edition screen: checks the text, writes it into the record, and on failure puts
+ * the record back as it was (`write` answers the function that undoes it).
+ */
+function useEditionSave(text: string, write: () => () => void, send: () => Promise<void>, savedText: string) {
   const filter = useProvider(ParameterProvider).parameters?.filter;
   const route = useYorleRoute();
-  const [stars, setStars] = useState(review.score ?? 5);
-  const [text, setText] = useState(review.comment ?? '');
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
   const save = async () => {
@@ -180,22 +180,41 @@ export function CommentEditionScreen({ review, user }: { review: Comment; user: 
     setTried(true);
     if (saving || validateYorleTextArea(text, { minLength: EDITION_MIN_LENGTH, filter })) return;
     setSaving(true);
-    const before = { comment: review.comment, score: review.score };
-    review.comment = text;
-    review.score = stars;
+    const undo = write();
     try {
-      await scores.updateComment(review);
-      await scores.fetchScoreResume(user.id);
+      await send();
       route.close();
-      YorleSnackBar.showSuccess(COMMENT_UPDATED_TEXT);
+      YorleSnackBar.showSuccess(savedText);
     } catch (error) {
-      // Nothing was kept: the review shows what the server has.
-      Object.assign(review, before);
+      // Nothing was kept: the record shows what the server has.
+      undo();
       YorleSnackBar.showError(errorText(error));
     } finally {
       setSaving(false);
     }
   };
+  return { filter, tried, saving, save };
+}
+
+/** Editing one's own review: its stars and its text. */
+export function CommentEditionScreen({ review, user }: { review: Comment; user: UserApp }) {
+  const scores = useProvider(ScoreProvider);
+  const [stars, setStars] = useState(review.score ?? 5);
+  const [text, setText] = useState(review.comment ?? '');
+  const { filter, tried, saving, save } = useEditionSave(
+    text,
+    () => {
+      const before = { comment: review.comment, score: review.score };
+      review.comment = text;
+      review.score = stars;
+      return () => Object.assign(review, before);
+    },
+    async () => {
+      await scores.updateComment(review);
+      await scores.fetchScoreResume(user.id);
+    },
+    COMMENT_UPDATED_TEXT,
+  );
   return (
     <YorleScreen
       header={<YorleSreenHeader title="Editar comentario" actionLabel={saving ? undefined : 'Regresar'} />}
@@ -214,29 +233,19 @@ export function CommentEditionScreen({ review, user }: { review: Comment; user: 
 /** Editing one's own answer. */
 export function AnswerEditionScreen({ answer }: { answer: Comment }) {
   const scores = useProvider(ScoreProvider);
-  const filter = useProvider(ParameterProvider).parameters?.filter;
-  const route = useYorleRoute();
   const [text, setText] = useState(answer.comment ?? '');
-  const [tried, setTried] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    blurActive();
-    setTried(true);
-    if (saving || validateYorleTextArea(text, { minLength: EDITION_MIN_LENGTH, filter })) return;
-    setSaving(true);
-    const before = answer.comment;
-    answer.comment = text;
-    try {
-      await scores.updateAnswer(answer);
-      route.close();
-      YorleSnackBar.showSuccess(ANSWER_UPDATED_TEXT);
-    } catch (error) {
-      answer.comment = before;
-      YorleSnackBar.showError(errorText(error));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const { filter, tried, saving, save } = useEditionSave(
+    text,
+    () => {
+      const before = answer.comment;
+      answer.comment = text;
+      return () => {
+        answer.comment = before;
+      };
+    },
+    () => scores.updateAnswer(answer),
+    ANSWER_UPDATED_TEXT,
+  );
   return (
     <YorleScreen
       header={<YorleSreenHeader title="Editar respuesta" actionLabel={saving ? undefined : 'Regresar'} />}
