@@ -13,10 +13,10 @@ import { returnFromPurchase } from './profile_search_filter_screen';
 
 afterEach(cleanup);
 
-async function renderFilter({ granted = [true], searchLocation = true, premium = false } = {}) {
-  // One answer per location check: the first screen's check, then the one of "Habilitar ubicación".
-  let check = 0;
-  const answer = () => (granted[Math.min(check, granted.length - 1)] ? 'whileInUse' : 'deniedForever');
+async function renderFilter({ granted = true, searchLocation = true, premium = false } = {}) {
+  // The permission the platform reports; `grant()` changes it as the user would in the settings.
+  let allowed = granted;
+  const answer = () => (allowed ? 'whileInUse' : 'deniedForever');
   const geolocation: GeolocationPort = {
     isLocationServiceEnabled: async () => true,
     checkPermission: async () => answer(),
@@ -25,7 +25,6 @@ async function renderFilter({ granted = [true], searchLocation = true, premium =
     getCurrentPosition: async () => ({ latitude: -0.18, longitude: -78.47 }),
   };
   const location = new LocationProvider({ geolocation, openSettings: async () => {} });
-  location.addListener(() => check++);
   const params = new ProfileParamsProvider();
   params.params = new ProfileParams(false, searchLocation, false);
   const profile = new ProfileProvider();
@@ -37,13 +36,13 @@ async function renderFilter({ granted = [true], searchLocation = true, premium =
   ]);
   act(() => void openProfileSearchFilter(''));
   await screen.findByRole('searchbox', { name: 'Buscar perfiles' }, { timeout: 8000 });
-  if (!granted[0]) {
+  if (!granted) {
     // The check offers to turn location on; declined here, so the screen is what is left.
     const alert = await screen.findByRole('dialog', { name: 'Ubicación deshabilitada' });
     fireEvent.click(within(alert).getByRole('button', { name: 'Ahora no' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   }
-  return { ...app, location };
+  return { ...app, location, grant: () => void (allowed = true) };
 }
 
 describe('ProfileSearchFilterScreen', () => {
@@ -63,7 +62,7 @@ describe('ProfileSearchFilterScreen', () => {
 
   it.each([
     { case: 'switched off', options: { searchLocation: false }, controls: [] },
-    { case: 'without permission', options: { granted: [false] }, controls: ['Habilitar ubicación'] },
+    { case: 'without permission', options: { granted: false }, controls: ['Habilitar ubicación'] },
   ])('the filter $case shows only $controls beside the field', async ({ options, controls }) => {
     await renderFilter(options);
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
@@ -72,7 +71,8 @@ describe('ProfileSearchFilterScreen', () => {
   });
 
   it('"Habilitar ubicación" checks again and then offers the point and the distance', async () => {
-    await renderFilter({ granted: [false, true] });
+    const { grant } = await renderFilter({ granted: false });
+    grant();
     fireEvent.click(screen.getByRole('button', { name: 'Habilitar ubicación' }));
     expect(await screen.findByRole('combobox', { name: 'Distancia' })).toBeTruthy();
   });
