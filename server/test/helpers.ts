@@ -80,6 +80,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     uploadMaxBytes: 15 * 1024 * 1024,
     freeItemLimit: 6,
     payments: { returnBaseUrl: 'http://yorle.test' },
+    pushSender: 'stream',
     ...overrides,
   };
 }

@@ -20,9 +20,10 @@ export interface NewTrayEntry {
   data?: Record<string, string>;
 }
 
-/** Writes an entry into a tray, inside the caller's transaction; returns its id. */
+/** Writes an entry into a tray, inside the caller's transaction; returns its id. Its owner gets a push once that commits. */
 export async function writeTrayEntry(trx: Db, entry: NewTrayEntry, now = new Date()): Promise<string> {
   const id = randomUUID();
+  const data = { ...entry.data, registerUserId: entry.registerUserId };
   await insertEntry(trx, {
     id,
     user_id: entry.userId,
@@ -31,11 +32,11 @@ export async function writeTrayEntry(trx: Db, entry: NewTrayEntry, now = new Dat
     title: entry.title,
     message: entry.message,
     image: entry.image,
-    data: JSON.stringify({ ...entry.data, registerUserId: entry.registerUserId }),
+    data: JSON.stringify(data),
     state: 'ACTIVE',
     is_read: 0,
     created_at: now.toISOString(),
-  });
+  }, data);
   return id;
 }
 
