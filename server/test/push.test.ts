@@ -6,7 +6,15 @@ import { serverModules } from '../src/modules/index.ts';
 import { FirebasePushSender, pushModuleWith, type PushSender } from '../src/modules/push/index.ts';
 import { writeTrayEntry } from '../src/modules/tray/index.ts';
 import { commentBody } from './comment_body.ts';
-import { admin, onPostgres, openEventStream, startTestServer, tempDir, type EventStream, type TestServer } from './helpers.ts';
+import {
+  admin,
+  onPostgres,
+  openEventStream,
+  startTestServer,
+  tempDir,
+  type EventStream,
+  type TestServer,
+} from './helpers.ts';
 import { itemBody } from './item_body.ts';
 import { as, ownRecord, register, userRow } from './profile_helpers.ts';
 
@@ -103,7 +111,14 @@ describe('the push stream', () => {
     await register(server, 'ana');
     await register(server, 'luz');
     const anas = await pushes(base, 'ana');
-    const entry = { userId: 'ana', type: 'FAVORITE', registerUserId: 'luz', title: 't', message: 'm', image: null } as const;
+    const entry = {
+      userId: 'ana',
+      type: 'FAVORITE',
+      registerUserId: 'luz',
+      title: 't',
+      message: 'm',
+      image: null,
+    } as const;
 
     await expect(
       inTransaction(server.db, async (trx) => {
@@ -161,7 +176,12 @@ describe('the Firebase Cloud Messaging sender', () => {
     const server = await start({
       modules: withSender(({ db }) => new FirebasePushSender(db, 'demo-yorle', transport)),
     });
-    await register(server, 'ana', { commercialName: 'ana.tienda', photo: PHOTO, photoResize: PHOTO, tokenNotification: TOKEN.ana });
+    await register(server, 'ana', {
+      commercialName: 'ana.tienda',
+      photo: PHOTO,
+      photoResize: PHOTO,
+      tokenNotification: TOKEN.ana,
+    });
     await register(server, 'bob', { commercialName: 'bob.cafe', tokenNotification: TOKEN.bob });
     return server;
   }
@@ -169,13 +189,26 @@ describe('the Firebase Cloud Messaging sender', () => {
   it('sends each entry type with its face and its ids as text', async () => {
     const sent: TokenMessage[] = [];
     const server = await withTransport(async (message) => (sent.push(message), 'projects/demo/messages/1'));
-    const call = async (uid: string, method: string, url: string, payload?: object, headers: Record<string, string> = as(uid)) => {
-      const response = await server.app.inject({ method: method as 'POST', url, headers, ...(payload ? { payload } : {}) });
+    const call = async (
+      uid: string,
+      method: string,
+      url: string,
+      payload?: object,
+      headers: Record<string, string> = as(uid),
+    ) => {
+      const response = await server.app.inject({
+        method: method as 'POST',
+        url,
+        headers,
+        ...(payload ? { payload } : {}),
+      });
       expect(response.statusCode, `${method} ${url}: ${response.body}`).toBeLessThan(300);
       return response.json();
     };
 
-    const item = await call('ana', 'POST', '/api/item/v3', { item: itemBody({ userId: 'ana', isPublic: false, title: 'Menú' }) });
+    const item = await call('ana', 'POST', '/api/item/v3', {
+      item: itemBody({ userId: 'ana', isPublic: false, title: 'Menú' }),
+    });
     const request = await call('bob', 'POST', '/api/access/v3', {
       accessRequest: { requestUserId: 'bob', itemId: item.item.id },
     });
@@ -187,20 +220,59 @@ describe('the Firebase Cloud Messaging sender', () => {
       score: commentBody({ profileId: 'ana', visitorId: 'bob', score: 5 }),
     });
     const reviewId: string = review.score.id;
-    await call('ana', 'POST', '/api/user/v1/scoring/answer', { score: commentBody({ parentId: reviewId, visitorId: 'ana' }) });
+    await call('ana', 'POST', '/api/user/v1/scoring/answer', {
+      score: commentBody({ parentId: reviewId, visitorId: 'ana' }),
+    });
     const payment = await call('bob', 'POST', '/api/payments/v1', { paymentType: 'TRANSFER' });
     await call('bob', 'POST', `/admin/v1/payments/${payment.payments.id}/confirm`, undefined, admin);
 
     const ids = { ana: await trayIds(server, 'ana'), bob: await trayIds(server, 'bob') };
     await expect.poll(() => sent.length).toBe(7);
-    const expected: Array<[string, keyof typeof TOKEN, string, string, string | undefined, Record<string, string>]> = [
-      ['REQUIREMENT', 'ana', 'Solicitud de acceso', 'bob.cafe quiere ver tu acceso directo Menú', STOCK, { registerUserId: 'bob', requirementId }],
-      ['REQUIREMENT_APPROVE', 'bob', 'Acceso aprobado', 'ana.tienda aprobó tu solicitud para ver su acceso directo Menú', PHOTO, { registerUserId: 'ana', requirementId }],
+    const expected: Array<
+      [string, keyof typeof TOKEN, string, string, string | undefined, Record<string, string>]
+    > = [
+      [
+        'REQUIREMENT',
+        'ana',
+        'Solicitud de acceso',
+        'bob.cafe quiere ver tu acceso directo Menú',
+        STOCK,
+        { registerUserId: 'bob', requirementId },
+      ],
+      [
+        'REQUIREMENT_APPROVE',
+        'bob',
+        'Acceso aprobado',
+        'ana.tienda aprobó tu solicitud para ver su acceso directo Menú',
+        PHOTO,
+        { registerUserId: 'ana', requirementId },
+      ],
       ['FAVORITE', 'ana', 'bob.cafe', 'Marcó tu perfil como favorito', STOCK, { registerUserId: 'bob' }],
       ['VISIT_ME', 'ana', 'bob.cafe', 'Te invita a visitar su perfil', STOCK, { registerUserId: 'bob' }],
-      ['COMMENT', 'ana', 'Nuevo comentario', 'bob.cafe calificó y comentó tu perfil', STOCK, { registerUserId: 'bob', reviewId }],
-      ['COMMENT', 'bob', 'Nueva respuesta', 'ana.tienda respondió a tu comentario', PHOTO, { registerUserId: 'ana', reviewId }],
-      ['PREMIUM', 'bob', 'Pago confirmado', 'Recibimos tu transferencia: ya eres Yorle PREMIUM', undefined, { registerUserId: 'bob' }],
+      [
+        'COMMENT',
+        'ana',
+        'Nuevo comentario',
+        'bob.cafe calificó y comentó tu perfil',
+        STOCK,
+        { registerUserId: 'bob', reviewId },
+      ],
+      [
+        'COMMENT',
+        'bob',
+        'Nueva respuesta',
+        'ana.tienda respondió a tu comentario',
+        PHOTO,
+        { registerUserId: 'ana', reviewId },
+      ],
+      [
+        'PREMIUM',
+        'bob',
+        'Pago confirmado',
+        'Recibimos tu transferencia: ya eres Yorle PREMIUM',
+        undefined,
+        { registerUserId: 'bob' },
+      ],
     ];
     expect(sent).toHaveLength(expected.length);
     expected.forEach(([type, owner, title, body, imageUrl, data], index) => {
@@ -288,15 +360,22 @@ describe('the push token route', () => {
     await register(server, 'ana', { tokenNotification: REAL });
     await register(server, 'bob', { tokenNotification: REAL });
     const holders = async () =>
-      (await server.db.selectFrom('users').select('id').where('token_notification', '=', REAL).execute()).map((row) => row.id);
+      (await server.db.selectFrom('users').select('id').where('token_notification', '=', REAL).execute()).map(
+        (row) => row.id,
+      );
     expect(await holders()).toEqual(['bob']);
     expect((await putToken(server, 'ana', REAL)).statusCode).toBe(200);
     expect(await holders()).toEqual(['ana']);
     const user = { ...(await ownRecord(server, 'bob')), tokenNotification: REAL };
-    expect((await server.app.inject({ method: 'PUT', url: '/api/user/v3', headers: as('bob'), payload: { user } })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ method: 'PUT', url: '/api/user/v3', headers: as('bob'), payload: { user } }))
+        .statusCode,
+    ).toBe(200);
     expect(await holders()).toEqual(['bob']);
 
-    expect((await server.app.inject({ method: 'DELETE', url: '/api/user/v4', headers: as('bob') })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ method: 'DELETE', url: '/api/user/v4', headers: as('bob') })).statusCode,
+    ).toBe(200);
     expect(await holders()).toEqual([]);
   });
 });

@@ -48,7 +48,7 @@ export function pushModuleWith(senderOf: (context: ModuleContext) => PushSender)
           exposeHeadRoute: false,
           config: { auth: 'user' },
           schema: {
-            summary: "Server-sent events: one per push message to the signed-in user",
+            summary: 'Server-sent events: one per push message to the signed-in user',
             tags: ['push'],
             response: {
               200: {

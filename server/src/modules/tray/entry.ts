@@ -20,11 +20,11 @@ export interface NewTrayEntry {
   data?: Record<string, string>;
 }
 
-/** Writes an entry into a tray, inside the caller's transaction; returns its id. Its owner gets a push once that commits. */
+/** Writes an entry into a tray, inside the caller's transaction; returns its id. Its owner hears of it once that commits. */
 export async function writeTrayEntry(trx: Db, entry: NewTrayEntry, now = new Date()): Promise<string> {
   const id = randomUUID();
   const data = { ...entry.data, registerUserId: entry.registerUserId };
-  await insertEntry(trx, {
+  const row = {
     id,
     user_id: entry.userId,
     type: entry.type,
@@ -36,7 +36,8 @@ export async function writeTrayEntry(trx: Db, entry: NewTrayEntry, now = new Dat
     state: 'ACTIVE',
     is_read: 0,
     created_at: now.toISOString(),
-  }, data);
+  };
+  await insertEntry(trx, row, data);
   return id;
 }
 
