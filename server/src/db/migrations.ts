@@ -434,6 +434,25 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('users_token_notification').execute();
     },
   },
+  '0010_profile_linking': {
+    // The accounts linked on one device: each holds a token only that device can open.
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('profile_links')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('device_id', 'text', (column) => column.notNull())
+        .addColumn('profile_id', 'text', (column) => column.notNull())
+        .addColumn('token', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .addUniqueConstraint('profile_links_device_profile', ['device_id', 'profile_id'])
+        .execute();
+      await db.schema.createIndex('profile_links_profile').on('profile_links').column('profile_id').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('profile_links').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -297,6 +297,18 @@ export interface PremiumGrantsTable {
   granted_at: string;
 }
 
+/** One account linked on one device; `token` is opaque to the server. */
+export interface ProfileLinksTable {
+  id: string;
+  device_id: string;
+  profile_id: string;
+  token: string;
+  /** ISO-8601 */
+  created_at: string;
+  /** ISO-8601 */
+  updated_at: string;
+}
+
 export interface Database {
   parameters: ParametersTable;
   live_documents: LiveDocumentsTable;
@@ -320,4 +332,5 @@ export interface Database {
   payments: PaymentsTable;
   payment_events: PaymentEventsTable;
   premium_grants: PremiumGrantsTable;
+  profile_links: ProfileLinksTable;
 }

@@ -4,6 +4,7 @@ import { adminModule } from './admin/index.ts';
 import { catalogueModule } from './catalogue/index.ts';
 import { crashModule } from './crash/index.ts';
 import { itemModule } from './item/index.ts';
+import { linkingModule } from './linking/index.ts';
 import { liveModule } from './live/index.ts';
 import type { ServerModule } from './module.ts';
 import { paramsModule } from './params/index.ts';
@@ -28,6 +29,7 @@ export const serverModules: readonly ServerModule[] = [
   itemModule,
   scoreModule,
   accessModule,
+  linkingModule,
   trayModule,
   pushModule,
   paymentModule,
