@@ -20,6 +20,8 @@ import type { PlacesPort } from './platform/places';
 import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
+import { frameWebView, isNativeShell } from './platform/web_view';
+import { InAppBrowserWebView } from './platform/web_view_inappbrowser';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
 const localPicker: IdpPicker = (providerId, hint) => import('./auth/widgets/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
@@ -96,6 +98,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     lifecycle,
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
+    webView: isNativeShell() ? new InAppBrowserWebView() : frameWebView,
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };
