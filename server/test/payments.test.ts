@@ -295,6 +295,11 @@ describe('one checkout at a time per user', () => {
     const flows = await Promise.all(types.map((type) => device('ana', type)));
     for (const f of flows)
       if (f.refused) expect(['PAYMENT_IN_PROGRESS', 'PAYMENT_WRONG_STEP']).toContain(f.refused);
+    // Devices that chose the same method share one checkout.
+    if (new Set(types).size === 1) {
+      const shown = flows.filter((f) => !f.refused).map((f) => f.orderId ?? f.card?.requestId);
+      expect(new Set(shown).size).toBe(1);
+    }
     // Everyone then pays whatever checkout they were shown, all at once.
     const orders = flows.flatMap((f) => (f.orderId ? [f.orderId] : []));
     for (const orderId of orders) await walletBuyer(orderId, 'approve');

@@ -279,8 +279,15 @@ export class PaymentService {
     try {
       if (payment.provider_id) return await wallet.getOrder(payment.provider_id);
       const order = await wallet.createOrder(priceOf(payment), this.addresses);
-      await updatePayment(this.db, payment.id, { provider_id: order.id, provider_state: order.status });
-      return order;
+      // Two devices sharing the payment may both get here: the first order kept is everyone's
+      // (the other can never be captured, so it charges nothing).
+      const kept = await inTransaction(this.db, async (trx) => {
+        const row = await findPayment(trx, payment.id);
+        if (row?.provider_id) return row.provider_id;
+        await updatePayment(trx, payment.id, { provider_id: order.id, provider_state: order.status });
+        return order.id;
+      });
+      return kept === order.id ? order : await wallet.getOrder(kept);
     } catch (error) {
       throw await this.unavailable(payment, error);
     }
