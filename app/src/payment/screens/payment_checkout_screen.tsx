@@ -76,18 +76,20 @@ export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
       }
       return false;
     }
-    if (cancelUrl && url.includes(cancelUrl) && !completing.current) {
-      // Once: the page may report the same way back more than once.
-      completing.current = true;
-      registry.get(PaymentsProvider).updateState('FAILED').catch(reportSilently);
-      route.close();
-    }
+    if (cancelUrl && url.includes(cancelUrl)) leave();
     return true;
   };
 
+  // The cancel address, or the user closing the in-app browser: back to the confirmation.
+  const leave = () => {
+    // Once: the page may report the same way back more than once.
+    if (completing.current) return;
+    completing.current = true;
+    registry.get(PaymentsProvider).updateState('FAILED').catch(reportSilently);
+    route.close();
+  };
+
   const { returnUrl, cancelUrl } = registry.get(PaypalProvider).paypalResponse ?? {};
-  // Closing the browser is leaving through the cancel address.
-  const onClosed = () => onNavigation(cancelUrl ?? '');
   return (
     <YorleScreen header={<YorleBrandHeader height={70} logoSize={150} showBack />} containerStyle={{ padding: 0 }}>
       {address ? (
@@ -96,7 +98,7 @@ export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
           placeholder={<PayPalLoaderScreen />}
           onNavigation={onNavigation}
           exits={[returnUrl ?? '', cancelUrl ?? '']}
-          onClosed={onClosed}
+          onClosed={leave}
           title="Pago con PayPal"
         />
       ) : (
