@@ -100,6 +100,15 @@ const holdUntil = () => new Date(Date.now() + CHECKOUT_HOLD_MS).toISOString();
 /** What the provider says of an open checkout, or null when it could not be asked. */
 type Probe = { status: string; inFlight: boolean } | null;
 
+/** Whether nothing that decides about a checkout changed between two reads of it. */
+const sameCheckout = (a: PaymentRow | undefined, b: PaymentRow | undefined) =>
+  a?.id === b?.id &&
+  a?.state === b?.state &&
+  a?.provider_id === b?.provider_id &&
+  a?.provider_state === b?.provider_state &&
+  a?.checkout_until === b?.checkout_until &&
+  a?.updated_at === b?.updated_at;
+
 const isUniqueViolation = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -179,7 +188,7 @@ export class PaymentService {
       try {
         const result = await inTransaction(this.db, async (trx) => {
           const now = await openCheckout(trx, uid);
-          if (now?.id !== seen?.row.id || now?.updated_at !== seen?.row.updated_at) return undefined;
+          if (!sameCheckout(now, seen?.row)) return undefined;
           if (decision === 'reuse') return now!;
           if (now) await this.releaseIn(trx, now, 'CANCELLED');
           return this.insertNew(trx, fresh());
