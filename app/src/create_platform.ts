@@ -20,6 +20,7 @@ import type { PlacesPort } from './platform/places';
 import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
+import { frameWebView, isNativeShell, type BrowserWebView } from './platform/web_view';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
 const localPicker: IdpPicker = (providerId, hint) => import('./auth/widgets/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
@@ -38,6 +39,13 @@ async function createPlacesPort(): Promise<PlacesPort> {
   const { GooglePlaces } = await import('./platform/places_google');
   return new GooglePlaces(key);
 }
+
+/** The in-app browser, whose adapter and plugin load when a checkout first opens. */
+const inAppBrowser: BrowserWebView = {
+  kind: 'browser',
+  open: (address, watch) =>
+    import('./platform/web_view_inappbrowser').then((m) => new m.InAppBrowserWebView().open(address, watch)),
+};
 
 /** A web page cannot open the system settings: it shows how to allow the permission in the browser. */
 const settingsHelp: AppSettingsPort = {
@@ -96,6 +104,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     lifecycle,
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
+    webView: isNativeShell() ? inAppBrowser : frameWebView,
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

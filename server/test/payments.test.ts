@@ -254,6 +254,116 @@ describe('the money logic stays on the server', () => {
   });
 });
 
+describe('one checkout at a time per user', () => {
+  type Flow = { card?: { requestId: number; processUrl: string }; orderId?: string; refused?: string };
+
+  /** One device's confirmation: the payment, then its order or session, as the app asks for them. */
+  async function device(uid: string, paymentType: 'PAYPAL' | 'PLACETOPAY'): Promise<Flow> {
+    const created = await call(uid, 'POST', '/api/payments/v1', { paymentType });
+    if (created.statusCode !== 201) return { refused: created.json().message.code };
+    const paymentId = created.json().payments.id;
+    const url = paymentType === 'PAYPAL' ? '/api/payments/v1/paypal/order' : '/api/payments/v1/placetopay/session';
+    const r = await call(uid, 'POST', url, { paymentId });
+    if (r.statusCode >= 300) return { refused: r.json().message.code };
+    return paymentType === 'PAYPAL' ? { orderId: r.json().id } : { card: r.json() };
+  }
+
+  const payCard = (processUrl: string, cardNumber = '4111111111111111') =>
+    card.app.inject({
+      method: 'POST',
+      url: `${new URL(processUrl).pathname}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `card=${cardNumber}`,
+    });
+
+  /** Money the stand-ins took since `before`: approved card transactions and completed orders. */
+  function chargesSince(before: { sessions: Set<number>; orders: Set<string> }) {
+    const cards = [...card.sessions.values()].filter((s) => !before.sessions.has(s.requestId) && s.transaction?.state === 'APPROVED');
+    const orders = [...wallet.orders.values()].filter((o) => !before.orders.has(o.id) && o.status === 'COMPLETED');
+    return cards.length + orders.length;
+  }
+  const snapshot = () => ({ sessions: new Set(card.sessions.keys()), orders: new Set(wallet.orders.keys()) });
+
+  it.each([
+    [['PLACETOPAY', 'PLACETOPAY']],
+    [['PAYPAL', 'PAYPAL']],
+    [['PAYPAL', 'PLACETOPAY']],
+    [['PLACETOPAY', 'PAYPAL', 'PLACETOPAY', 'PAYPAL']],
+  ] as const)('devices confirming %j at once are charged once', async (types) => {
+    await start();
+    const before = snapshot();
+    const flows = await Promise.all(types.map((type) => device('ana', type)));
+    for (const f of flows)
+      if (f.refused) expect(['PAYMENT_IN_PROGRESS', 'PAYMENT_WRONG_STEP']).toContain(f.refused);
+    // Devices that chose the same method share one checkout.
+    if (new Set(types).size === 1) {
+      const shown = flows.filter((f) => !f.refused).map((f) => f.orderId ?? f.card?.requestId);
+      expect(new Set(shown).size).toBe(1);
+    }
+    // Everyone then pays whatever checkout they were shown, all at once.
+    const orders = flows.flatMap((f) => (f.orderId ? [f.orderId] : []));
+    for (const orderId of orders) await walletBuyer(orderId, 'approve');
+    await Promise.all([
+      ...orders.map((orderId) => call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`)),
+      ...flows.flatMap((f) => (f.card ? [payCard(f.card.processUrl)] : [])),
+    ]);
+    if (flows.some((f) => f.card)) await call('ana', 'PUT', '/api/payments/v1/placetopay/capture');
+    expect(chargesSince(before)).toBe(1);
+    expect(await grants()).toHaveLength(1);
+    expect(await isPremium('ana')).toBe(true);
+  });
+
+  const setUntil = (until: string) => server.db.updateTable('payments').set({ checkout_until: until }).where('user_id', '=', 'ana').execute();
+  const past = () => new Date(Date.now() - 1000).toISOString();
+
+  it('a card session left open on another device is shared while fresh and replaced once expired', async () => {
+    await start();
+    const first = await device('ana', 'PLACETOPAY');
+    expect(await device('ana', 'PAYPAL')).toEqual({ refused: 'PAYMENT_IN_PROGRESS' });
+    const { requestId, processUrl } = first.card!;
+    expect((await device('ana', 'PLACETOPAY')).card).toMatchObject({ requestId, processUrl });
+    card.sessions.get(first.card!.requestId)!.expiration = Date.now() - 1;
+    await setUntil(past());
+    const second = await device('ana', 'PAYPAL');
+    expect(second.orderId).toBeDefined();
+    const stale = await payCard(first.card!.processUrl);
+    expect(stale.body).toContain('ya fue procesada');
+    expect(card.sessions.get(first.card!.requestId)?.transaction).toBeUndefined();
+  });
+
+  it('a card payment still being decided is never followed by a second checkout', async () => {
+    await start();
+    const before = snapshot();
+    const first = await device('ana', 'PLACETOPAY');
+    expect((await payCard(first.card!.processUrl, '4000000000000036')).statusCode).toBe(303);
+    await call('ana', 'PATCH', '/api/payments/v1/state/FAILED');
+    await setUntil(past());
+    for (const type of ['PAYPAL', 'PLACETOPAY'] as const)
+      expect(await device('ana', type)).toEqual({ refused: 'PAYMENT_IN_PROGRESS' });
+    await card.app.inject({ method: 'POST', url: `/__settle/${first.card!.requestId}`, payload: { state: 'APPROVED' } });
+    expect(await device('ana', 'PAYPAL')).toEqual({ refused: 'ALREADY_PREMIUM' });
+    expect(chargesSince(before)).toBe(1);
+    expect(await isPremium('ana')).toBe(true);
+  });
+
+  it('a wallet order nobody captured gives way to a card checkout and can no longer be captured', async () => {
+    await start();
+    const first = await device('ana', 'PAYPAL');
+    const second = await device('ana', 'PLACETOPAY');
+    expect(second.card).toBeDefined();
+    await walletBuyer(first.orderId!, 'approve');
+    const late = await call('ana', 'POST', `/api/payments/v1/paypal/order/${first.orderId}/capture`);
+    expect(late.statusCode).toBe(409);
+    expect(late.json().message.code).toBe('PAYMENT_SUPERSEDED');
+    expect(wallet.orders.get(first.orderId!)?.status).toBe('APPROVED');
+    const history = await server.db.selectFrom('payments').select(['payment_type', 'state']).where('user_id', '=', 'ana').orderBy('seq').execute();
+    expect(history).toEqual([
+      { payment_type: 'PAYPAL', state: 'CANCELLED' },
+      { payment_type: 'PLACETOPAY', state: 'INIT' },
+    ]);
+  });
+});
+
 describe('the checkout requests', () => {
   it.each([
     [10, '10.0'],

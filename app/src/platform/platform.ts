@@ -15,6 +15,7 @@ import type { AppSettingsPort } from './app_settings';
 import type { AppLifecyclePort } from './app_lifecycle';
 import type { IncomingLinksPort } from './incoming_links';
 import type { InviteLinksPort } from './invite_links';
+import type { WebViewPort } from './web_view';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -38,6 +39,8 @@ export interface Platform {
   links: IncomingLinksPort;
   /** The link service (invitation links, deep links); its adapter loads on first use. */
   inviteLinks: () => Promise<InviteLinksPort>;
+  /** Where checkout pages show: the screen kit's frame, or the in-app browser on a phone. */
+  webView: WebViewPort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

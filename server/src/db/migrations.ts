@@ -453,6 +453,28 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('profile_links').execute();
     },
   },
+  '0012_checkout_lock': {
+    async up(db: AnyDb) {
+      // One checkout per user may be open at a provider: `checkout_user` holds the user's id while
+      // it is, and the unique index makes a second one impossible (nulls never collide).
+      await db.schema.alterTable('payments').addColumn('checkout_user', 'text').execute();
+      await db.schema.alterTable('payments').addColumn('checkout_until', 'text').execute();
+      await db.schema.alterTable('payments').addColumn('checkout_url', 'text').execute();
+      await sql`
+        update payments set checkout_user = user_id
+        where payment_type in ('PAYPAL', 'PLACETOPAY') and state in ('INIT', 'PENDING')
+          and seq = (select max(p.seq) from payments p where p.user_id = payments.user_id
+                     and p.payment_type in ('PAYPAL', 'PLACETOPAY') and p.state in ('INIT', 'PENDING'))
+      `.execute(db);
+      await db.schema.createIndex('payments_open_checkout').on('payments').column('checkout_user').unique().execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('payments_open_checkout').execute();
+      await db.schema.alterTable('payments').dropColumn('checkout_url').execute();
+      await db.schema.alterTable('payments').dropColumn('checkout_until').execute();
+      await db.schema.alterTable('payments').dropColumn('checkout_user').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -256,6 +256,12 @@ export interface PaymentsTable {
   created_at: string;
   /** ISO-8601 */
   updated_at: string;
+  /** The user's id while this checkout may still charge at the provider; unique, so one at a time. */
+  checkout_user: string | null;
+  /** ISO-8601: after this the provider can no longer charge the checkout (a card session expired). */
+  checkout_until: string | null;
+  /** The card session's process page, so another device of the user's opens the same session. */
+  checkout_url: string | null;
 }
 
 /** A visitor's request to open one private shortcut. */

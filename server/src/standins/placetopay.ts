@@ -80,6 +80,17 @@ export function checkAuth(
   return null;
 }
 
+/** A session nobody paid before its expiration can no longer be paid: it ends rejected. */
+function live(session: Session | undefined): Session | undefined {
+  if (session && !session.transaction && session.state === 'PENDING' && session.expiration <= Date.now()) {
+    session.state = 'REJECTED';
+    session.reason = 'EX';
+    session.message = 'La sesión expiró';
+    session.date = now();
+  }
+  return session;
+}
+
 export interface CardStandin {
   app: FastifyInstance;
   sessions: Map<number, Session>;
@@ -149,7 +160,7 @@ export function buildCardStandin(credentials: CardCredentials): CardStandin {
   app.post<{ Params: { requestId: string } }>('/api/session/:requestId', async (request, reply) => {
     const problem = checkAuth((request.body as Record<string, unknown> | undefined)?.auth, credentials, nonces);
     if (problem) return refuse(reply, problem);
-    const session = sessions.get(Number(request.params.requestId));
+    const session = live(sessions.get(Number(request.params.requestId)));
     if (!session) return reply.code(404).send({ status: status('FAILED', '404', 'La sesión no existe') });
     if (faults.captureError) {
       faults.captureError = false;
@@ -186,7 +197,7 @@ export function buildCardStandin(credentials: CardCredentials): CardStandin {
 
   // The buyer's side.
   const sessionOf = (requestId: string, key: string) => {
-    const session = sessions.get(Number(requestId));
+    const session = live(sessions.get(Number(requestId)));
     return session && session.key === key ? session : undefined;
   };
   const missing = (reply: FastifyReply) =>

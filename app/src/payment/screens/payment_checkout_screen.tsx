@@ -3,7 +3,7 @@ import { useRegistry } from '../../common/providers/provider_registry';
 import { useYorleRoute } from '../../common/navigation';
 import { reportSilently } from '../../common/handler/silent_failures';
 import { YorleBrandHeader, YorleScreen } from '../../common/widgets';
-import { YorleWebViewScreen } from '../../common/widgets/yorle_web_view_screen';
+import { PaymentWebView } from '../widgets/payment_web_view';
 import { PaymentsProvider } from '../providers/payments_provider';
 import { PaypalProvider } from '../providers/paypal/paypal_provider';
 import { PlacetopayProvider } from '../providers/placetopay/placetopay_provider';
@@ -76,24 +76,41 @@ export function PaypalPaymentScreen({ payment, onResult }: CheckoutProps) {
       }
       return false;
     }
-    if (cancelUrl && url.includes(cancelUrl) && !completing.current) {
-      // Once: the page may report the same way back more than once.
-      completing.current = true;
-      registry.get(PaymentsProvider).updateState('FAILED').catch(reportSilently);
-      route.close();
-    }
+    if (cancelUrl && url.includes(cancelUrl)) leave();
     return true;
   };
 
+  // The cancel address, or the user closing the in-app browser: back to the confirmation.
+  const leave = () => {
+    // Once: the page may report the same way back more than once.
+    if (completing.current) return;
+    completing.current = true;
+    registry.get(PaymentsProvider).updateState('FAILED').catch(reportSilently);
+    route.close();
+  };
+
+  const { returnUrl, cancelUrl } = registry.get(PaypalProvider).paypalResponse ?? {};
   return (
     <YorleScreen header={<YorleBrandHeader height={70} logoSize={150} showBack />} containerStyle={{ padding: 0 }}>
-      {address ? <YorleWebViewScreen address={address} placeholder={<PayPalLoaderScreen />} onNavigation={onNavigation} title="Pago con PayPal" /> : <PayPalLoaderScreen />}
+      {address ? (
+        <PaymentWebView
+          address={address}
+          placeholder={<PayPalLoaderScreen />}
+          onNavigation={onNavigation}
+          exits={[returnUrl ?? '', cancelUrl ?? '']}
+          onClosed={leave}
+          title="Pago con PayPal"
+        />
+      ) : (
+        <PayPalLoaderScreen />
+      )}
     </YorleScreen>
   );
 }
 
 export function PlacetopayPaymentScreen({ payment, onResult }: CheckoutProps) {
   const registry = useRegistry();
+  const route = useYorleRoute();
   const completing = useRef(false);
 
   const address = useCheckoutPage(async () => {
@@ -123,10 +140,22 @@ export function PlacetopayPaymentScreen({ payment, onResult }: CheckoutProps) {
     return true;
   };
 
+  const { returnUrl, cancelUrl } = registry.get(PlacetopayProvider).placetopayResponse ?? {};
+  // Closed before coming back: the session stays open, and confirming again shows it again.
+  const onClosed = () => {
+    if (!completing.current) route.close();
+  };
   return (
     <YorleScreen header={<YorleBrandHeader height={70} logoSize={150} showBack />} containerStyle={{ padding: 0 }}>
       {address ? (
-        <YorleWebViewScreen address={address} placeholder={<PlacetopayLoaderScreen />} onNavigation={onNavigation} title="Pago con tarjeta" />
+        <PaymentWebView
+          address={address}
+          placeholder={<PlacetopayLoaderScreen />}
+          onNavigation={onNavigation}
+          exits={[returnUrl ?? '', cancelUrl ?? '']}
+          onClosed={onClosed}
+          title="Pago con tarjeta"
+        />
       ) : (
         <PlacetopayLoaderScreen />
       )}

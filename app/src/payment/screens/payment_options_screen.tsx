@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
+import { useYorleRoute } from '../../common/navigation';
 import { errorText } from '../../common/handler/error_text';
 import { YorleBrandHeader, YorleGlyph, YorleScreen, YorleSnackBar } from '../../common/widgets';
-import { YorleWebViewScreen } from '../../common/widgets/yorle_web_view_screen';
+import { PaymentWebView } from '../widgets/payment_web_view';
 import { ParameterProvider } from '../../config';
 import { PaymentsProvider } from '../providers/payments_provider';
 import { type PaymentResultHandler, type Payments } from '../models/payments';
@@ -41,6 +42,7 @@ export function PaymentOptionsScreens({ premium, onResult }: { premium: Payments
 export function PaymentTransferScreen() {
   const registry = useRegistry();
   const params = useProvider(ParameterProvider);
+  const route = useYorleRoute();
   const recorded = useRef(false);
 
   useEffect(() => {
@@ -55,7 +57,11 @@ export function PaymentTransferScreen() {
   const page = params.parameters?.urlPaymentTransferInfoUrl;
   return (
     <YorleScreen header={<YorleBrandHeader height={70} logoSize={150} showBack />} containerStyle={{ padding: 0 }}>
-      {page ? <YorleWebViewScreen address={'https://www.' + page} placeholder={<TransferLoaderScreen />} title="Transferencia bancaria" /> : <TransferLoaderScreen />}
+      {page ? (
+        <PaymentWebView address={'https://www.' + page} placeholder={<TransferLoaderScreen />} title="Transferencia bancaria" onClosed={route.close} />
+      ) : (
+        <TransferLoaderScreen />
+      )}
     </YorleScreen>
   );
 }

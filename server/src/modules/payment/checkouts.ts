@@ -222,6 +222,8 @@ export interface CardOutcome {
   state: string;
   /** What the approved transaction charged, when there is one. */
   paid?: { total: number; currency: string };
+  /** A transaction of the session is still being decided (a pending card). */
+  inFlight: boolean;
 }
 
 export class CardClient {
@@ -257,6 +259,7 @@ export class CardClient {
     const from = approved?.amount?.from;
     return {
       state: answer.status.status,
+      inFlight: (answer.payment ?? []).some((t) => t.status?.status === 'PENDING'),
       paid:
         typeof from?.total === 'number' && typeof from.currency === 'string'
           ? { total: from.total, currency: from.currency }

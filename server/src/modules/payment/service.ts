@@ -29,6 +29,7 @@ import {
   insertGrant,
   insertPayment,
   insertPaymentEvent,
+  openCheckout,
   paymentsInState,
   updatePayment,
   type PaymentRow,
@@ -58,6 +59,15 @@ export const paymentErrors = {
   wrongStep: () =>
     new HttpError(409, 'Pago en curso', 'Este pago ya no puede iniciar un nuevo pedido, inicia un pago nuevo', 'PAYMENT_WRONG_STEP'),
   notTransfer: () => new HttpError(409, 'Pago no confirmable', 'Solo una transferencia se confirma a mano', 'NOT_A_TRANSFER'),
+  inProgress: () =>
+    new HttpError(
+      409,
+      'Pago en curso',
+      'Ya tienes un pago en curso, quizá en otro dispositivo: termínalo allí o intenta de nuevo en unos minutos',
+      'PAYMENT_IN_PROGRESS',
+    ),
+  superseded: () =>
+    new HttpError(409, 'Pago reemplazado', 'Iniciaste otro pago después de este, no se realizó ningún cobro', 'PAYMENT_SUPERSEDED'),
 };
 
 /** Published after a payment made its user premium (the tray and pushes may follow it). */
@@ -72,6 +82,37 @@ type EventSource = 'app' | 'provider' | 'operator';
 
 /** Provider states after which nothing more will change at the provider. */
 const FINAL_PROVIDER_STATES = new Set(['COMPLETED', 'VOIDED', 'APPROVED', 'REJECTED', 'MISMATCH']);
+
+/** Markers in `provider_state` while this server is between asking a provider and hearing back. */
+const CREATING = 'CREATING';
+const CAPTURING = 'CAPTURING';
+
+/**
+ * How long an open checkout may still charge: the card session lives 600 s from its request,
+ * which comes after this is set, plus a margin for clocks and slow answers.
+ */
+const CHECKOUT_HOLD_MS = 660_000;
+
+const CAPTURE_MARK_MS = 60_000;
+
+const holdUntil = () => new Date(Date.now() + CHECKOUT_HOLD_MS).toISOString();
+
+/** What the provider says of an open checkout, or null when it could not be asked. */
+type Probe = { status: string; inFlight: boolean } | null;
+
+/** Whether nothing that decides about a checkout changed between two reads of it. */
+const sameCheckout = (a: PaymentRow | undefined, b: PaymentRow | undefined) =>
+  a?.id === b?.id &&
+  a?.state === b?.state &&
+  a?.provider_id === b?.provider_id &&
+  a?.provider_state === b?.provider_state &&
+  a?.checkout_until === b?.checkout_until &&
+  a?.updated_at === b?.updated_at;
+
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
 
 export class PaymentService {
   private readonly wallet?: WalletClient;
@@ -94,7 +135,11 @@ export class PaymentService {
     return row ? readPermissions(row).includes('isPremium') : false;
   }
 
-  /** A new payment at today's price; a double tap gets the payment it already made. */
+  /**
+   * A new payment at today's price. A user has at most one checkout open at a provider: a second
+   * creation (double tap, another device, the other method) gets that one back while it is fresh,
+   * replaces it when it can no longer charge, and is refused while it still might.
+   */
   async create(uid: string, type: PaymentType, additionalData: unknown): Promise<PaymentRow> {
     const user = await findUser(this.db, uid);
     if (!user) throw paymentErrors.noProfile();
@@ -103,15 +148,10 @@ export class PaymentService {
     if (type === 'PLACETOPAY' && !this.card) throw paymentErrors.unavailable();
     const price = await readPremiumPrice(this.db);
     if (!price) throw paymentErrors.noPrice();
-    return inTransaction(this.db, async (trx) => {
-      const current = await currentPayment(trx, uid);
-      const reusable =
-        current?.payment_type === type &&
-        ((type === 'TRANSFER' && current.state === 'PENDING') || (current.state === 'INIT' && current.provider_id === null));
-      if (current && reusable) return current;
+    const fresh = (): Omit<PaymentRow, 'seq'> => {
       const now = new Date().toISOString();
-      const state: PaymentState = type === 'TRANSFER' ? 'PENDING' : 'INIT';
-      const row = await insertPayment(trx, {
+      const checkout = type !== 'TRANSFER';
+      return {
         id: randomUUID(),
         user_id: uid,
         payment_type: type,
@@ -125,14 +165,111 @@ export class PaymentService {
         additional_data: additionalData === undefined ? null : JSON.stringify(additionalData),
         provider_id: null,
         provider_state: 'NONE',
-        state,
+        state: checkout ? 'INIT' : 'PENDING',
         created_at: now,
         updated_at: now,
+        checkout_user: checkout ? uid : null,
+        checkout_until: checkout ? holdUntil() : null,
+        checkout_url: null,
+      };
+    };
+    if (type === 'TRANSFER') {
+      return inTransaction(this.db, async (trx) => {
+        const current = await currentPayment(trx, uid);
+        if (current?.payment_type === 'TRANSFER' && current.state === 'PENDING') return current;
+        return this.insertNew(trx, fresh());
       });
-      await insertPaymentEvent(trx, { paymentId: row.id, source: 'app', from: null, to: state, providerState: 'NONE' });
-      this.log.info({ paymentId: row.id, uid, type, state }, 'payment created');
-      return row;
-    });
+    }
+    for (let attempt = 1; ; attempt++) {
+      // The provider is asked outside the transaction; the transaction then checks nothing moved.
+      const seen = await this.settleOpen(uid);
+      const decision = seen ? this.standing(seen.row, seen.probe, type) : 'new';
+      if (decision === 'busy') throw paymentErrors.inProgress();
+      try {
+        const result = await inTransaction(this.db, async (trx) => {
+          const now = await openCheckout(trx, uid);
+          if (!sameCheckout(now, seen?.row)) return undefined;
+          if (decision === 'reuse') return now!;
+          if (now) await this.releaseIn(trx, now, 'CANCELLED');
+          return this.insertNew(trx, fresh());
+        });
+        if (result) return result;
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+      }
+      // Another request of this user's changed the open checkout meanwhile: decide again.
+      if (attempt >= 5) throw paymentErrors.inProgress();
+    }
+  }
+
+  private async insertNew(trx: Db, values: Omit<PaymentRow, 'seq'>): Promise<PaymentRow> {
+    const row = await insertPayment(trx, values);
+    await insertPaymentEvent(trx, { paymentId: row.id, source: 'app', from: null, to: row.state, providerState: 'NONE' });
+    this.log.info({ paymentId: row.id, uid: row.user_id, type: row.payment_type, state: row.state }, 'payment created');
+    return row;
+  }
+
+  /**
+   * The user's open checkout after asking its provider how it stands; one the provider says was
+   * paid is verified on the way (then the user is premium and told so).
+   */
+  private async settleOpen(uid: string): Promise<{ row: PaymentRow; probe: Probe } | undefined> {
+    const open = await openCheckout(this.db, uid);
+    if (!open) return undefined;
+    const probe = await this.probe(open);
+    try {
+      if (open.payment_type === 'PLACETOPAY' && probe?.status === 'APPROVED') await this.verifyCard(open);
+      if (open.payment_type === 'PLACETOPAY' && probe?.status === 'REJECTED') await this.verifyCard(open);
+      if (open.payment_type === 'PAYPAL' && (probe?.status === 'COMPLETED' || probe?.status === 'VOIDED'))
+        await this.verifyWallet(open, await this.wallet!.getOrder(open.provider_id!));
+    } catch (error) {
+      this.log.warn({ paymentId: open.id, err: error }, 'open checkout could not be verified');
+      return { row: open, probe: null };
+    }
+    if (await this.isPremium(uid)) throw paymentErrors.alreadyPremium();
+    const row = await openCheckout(this.db, uid);
+    return row ? { row, probe: row.id === open.id ? probe : await this.probe(row) } : undefined;
+  }
+
+  private async probe(row: PaymentRow): Promise<Probe> {
+    if (!row.provider_id) return null;
+    try {
+      if (row.payment_type === 'PAYPAL' && this.wallet) {
+        const order = await this.wallet.getOrder(row.provider_id);
+        return { status: order.status, inFlight: false };
+      }
+      if (row.payment_type === 'PLACETOPAY' && this.card) {
+        const outcome = await this.card.query(row.provider_id);
+        return { status: outcome.state, inFlight: outcome.inFlight };
+      }
+    } catch (error) {
+      this.log.warn({ paymentId: row.id, err: error }, 'open checkout could not be asked');
+    }
+    return null;
+  }
+
+  /**
+   * What a new creation of `type` does about the open checkout `row`. A wallet order charges only
+   * when this server captures it, so one not being captured can always be replaced; a card session
+   * charges at the provider, so it is replaced only once expired with nothing paid or in flight.
+   */
+  private standing(row: PaymentRow, probe: Probe, type: PaymentType): 'reuse' | 'new' | 'busy' {
+    const fresh = row.checkout_until !== null && Date.parse(row.checkout_until) > Date.now();
+    if (row.payment_type === type && row.state === 'INIT' && fresh) return 'reuse';
+    // A capture answers within seconds; a mark left longer is one whose answer was lost.
+    if (row.provider_state === CAPTURING && Date.now() - Date.parse(row.updated_at) < CAPTURE_MARK_MS) return 'busy';
+    if (row.provider_state === CREATING) return fresh ? 'busy' : 'new';
+    if (!row.provider_id) return 'new';
+    if (row.payment_type === 'PAYPAL') return probe && probe.status !== 'COMPLETED' ? 'new' : 'busy';
+    return !fresh && probe && probe.status !== 'APPROVED' && !probe.inFlight ? 'new' : 'busy';
+  }
+
+  /** The checkout can charge no more: its user may open another. */
+  private async releaseIn(trx: Db, row: PaymentRow, to: PaymentState): Promise<void> {
+    const open = row.state === 'INIT' || row.state === 'PENDING';
+    await updatePayment(trx, row.id, { checkout_user: null, ...(open ? { state: to } : {}) });
+    if (open) await insertPaymentEvent(trx, { paymentId: row.id, source: 'app', from: row.state, to, providerState: null });
+    this.log.info({ paymentId: row.id, to: open ? to : row.state }, 'checkout released');
   }
 
   private async openPayment(uid: string, paymentId: string, type: PaymentType): Promise<PaymentRow> {
@@ -151,8 +288,15 @@ export class PaymentService {
     try {
       if (payment.provider_id) return await wallet.getOrder(payment.provider_id);
       const order = await wallet.createOrder(priceOf(payment), this.addresses);
-      await updatePayment(this.db, payment.id, { provider_id: order.id, provider_state: order.status });
-      return order;
+      // Two devices sharing the payment may both get here: the first order kept is everyone's
+      // (the other can never be captured, so it charges nothing).
+      const kept = await inTransaction(this.db, async (trx) => {
+        const row = await findPayment(trx, payment.id);
+        if (row?.provider_id) return row.provider_id;
+        await updatePayment(trx, payment.id, { provider_id: order.id, provider_state: order.status });
+        return order.id;
+      });
+      return kept === order.id ? order : await wallet.getOrder(kept);
     } catch (error) {
       throw await this.unavailable(payment, error);
     }
@@ -163,12 +307,25 @@ export class PaymentService {
     const payment = await this.openPayment(uid, paymentId, 'PLACETOPAY');
     const card = this.card;
     if (!card) throw paymentErrors.unavailable();
-    if (payment.provider_id) throw paymentErrors.wrongStep();
+    // One session per payment: the first asker creates it, a second device gets the same one.
+    const claim = await inTransaction(this.db, async (trx) => {
+      const row = await findPayment(trx, payment.id);
+      if (!row || row.state !== 'INIT' || row.checkout_user === null) return 'gone' as const;
+      if (row.provider_id && row.checkout_url)
+        return { requestId: Number(row.provider_id), processUrl: row.checkout_url, status: { status: row.provider_state } };
+      if (row.provider_id || row.provider_state === CREATING) return 'busy' as const;
+      await updatePayment(trx, row.id, { provider_state: CREATING, checkout_until: holdUntil() });
+      return 'claimed' as const;
+    });
+    if (claim === 'gone') throw paymentErrors.wrongStep();
+    if (claim === 'busy') throw paymentErrors.inProgress();
+    if (claim !== 'claimed') return claim;
     try {
       const session = await card.createSession(priceOf(payment), this.addresses);
       await updatePayment(this.db, payment.id, {
         provider_id: String(session.requestId),
         provider_state: session.status?.status ?? 'OK',
+        checkout_url: session.processUrl,
       });
       return session;
     } catch (error) {
@@ -188,7 +345,8 @@ export class PaymentService {
   async linkOrder(uid: string, orderId: string, providerState: string): Promise<PaymentRow> {
     const payment = await findUserPayment(this.db, uid, orderId);
     if (!payment || payment.provider_id !== orderId) throw paymentErrors.notFound();
-    if (payment.state === 'INIT' && !FINAL_PROVIDER_STATES.has(payment.provider_state))
+    const busy = [CREATING, CAPTURING].includes(payment.provider_state);
+    if (payment.state === 'INIT' && !busy && !FINAL_PROVIDER_STATES.has(payment.provider_state))
       await updatePayment(this.db, payment.id, { provider_state: providerState });
     return payment;
   }
@@ -219,6 +377,9 @@ export class PaymentService {
       if ((await findPayment(this.db, payment.id))?.state === 'SUCCESS') return { id: orderId, status: 'COMPLETED' };
       throw paymentErrors.alreadyPremium();
     }
+    const claim = await this.claimCapture(payment.id);
+    if (claim === 'settled') return { id: orderId, status: 'COMPLETED' };
+    if (claim === 'released') throw paymentErrors.superseded();
     try {
       const result = await wallet.capture(orderId);
       const order = result.kind === 'captured' ? result.order : await wallet.getOrder(orderId);
@@ -227,6 +388,21 @@ export class PaymentService {
     } catch (error) {
       throw await this.unavailable(payment, error);
     }
+  }
+
+  /**
+   * Capturing charges the buyer, so it runs only for the user's open checkout, and marks it so no
+   * new checkout replaces it meanwhile. Captures of the same order beside it may run: the wallet
+   * captures an order once.
+   */
+  private claimCapture(paymentId: string): Promise<'go' | 'settled' | 'released'> {
+    return inTransaction(this.db, async (trx) => {
+      const row = await findPayment(trx, paymentId);
+      if (row?.state === 'SUCCESS') return 'settled';
+      if (!row || row.checkout_user === null) return 'released';
+      if (row.provider_state !== CAPTURING) await updatePayment(trx, row.id, { provider_state: CAPTURING });
+      return 'go';
+    });
   }
 
   /** Moves a wallet payment by what the provider says of its order. */
@@ -295,7 +471,12 @@ export class PaymentService {
       if (payment.payment_type === 'PAYPAL' && this.wallet) {
         let order = await this.wallet.getOrder(payment.provider_id!);
         // The buyer approved and came back, but the capture never ran (the app closed): run it now.
-        if (order.status === 'APPROVED' && payment.state === 'PENDING' && !(await this.isPremium(payment.user_id))) {
+        if (
+          order.status === 'APPROVED' &&
+          payment.state === 'PENDING' &&
+          !(await this.isPremium(payment.user_id)) &&
+          (await this.claimCapture(payment.id)) === 'go'
+        ) {
           const result = await this.wallet.capture(order.id);
           order = result.kind === 'captured' ? result.order : await this.wallet.getOrder(order.id);
         }
@@ -399,7 +580,16 @@ async function moveIn(
   const payment = await findPayment(trx, id);
   if (!payment || unless.includes(payment.state as PaymentState)) return false;
   if (payment.state === to && (providerState === null || payment.provider_state === providerState)) return false;
-  await updatePayment(trx, id, { state: to, ...(providerState !== null ? { provider_state: providerState } : {}) });
+  // Settled at the provider, or failed before anything existed there: nothing more can charge.
+  const done =
+    to === 'SUCCESS' ||
+    (source === 'provider' && providerState !== null && FINAL_PROVIDER_STATES.has(providerState)) ||
+    (source === 'provider' && to === 'FAILED' && payment.provider_id === null);
+  await updatePayment(trx, id, {
+    state: to,
+    ...(providerState !== null ? { provider_state: providerState } : {}),
+    ...(done ? { checkout_user: null } : {}),
+  });
   await insertPaymentEvent(trx, { paymentId: id, source, from: payment.state, to, providerState });
   return true;
 }

@@ -44,10 +44,17 @@ export function currentPayment(db: Db, uid: string, type?: string): Promise<Paym
   return query.orderBy('seq', 'desc').executeTakeFirst();
 }
 
+/** The user's checkout that may still charge at a provider, if any (there is at most one). */
+export function openCheckout(db: Db, uid: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('checkout_user', '=', uid).executeTakeFirst();
+}
+
 export async function updatePayment(
   db: Db,
   id: string,
-  columns: Partial<Pick<PaymentRow, 'state' | 'provider_id' | 'provider_state'>>,
+  columns: Partial<
+    Pick<PaymentRow, 'state' | 'provider_id' | 'provider_state' | 'checkout_user' | 'checkout_until' | 'checkout_url'>
+  >,
 ): Promise<void> {
   await db
     .updateTable('payments')
