@@ -11,6 +11,7 @@ import { paymentModule } from './payment/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
 import { scoreModule } from './score/index.ts';
+import { statsModule } from './stats/index.ts';
 import { trayModule } from './tray/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
@@ -33,5 +34,6 @@ export const serverModules: readonly ServerModule[] = [
   uploadsModule,
   placesModule,
   publicPageModule,
+  statsModule,
   localStackModule,
 ];
