@@ -35,8 +35,8 @@ async function newOwner(): Promise<{ uid: string; item: string }> {
 
 const beacon = (uid: string, url: string) =>
   server.app.inject({ method: 'POST', url: `/api/stats/v1/${url}`, headers: as(uid) });
-const page = (url: string, userAgent: string | undefined, remoteAddress = '203.0.113.7') =>
-  server.app.inject({ url, remoteAddress, headers: userAgent ? { 'user-agent': userAgent } : {} });
+const page = (url: string, userAgent: string, remoteAddress = '203.0.113.7') =>
+  server.app.inject({ url, remoteAddress, headers: { 'user-agent': userAgent } });
 const favorite = (uid: string, profileId: string, option: 'ADD' | 'REMOVE') =>
   server.app.inject({ method: 'PATCH', url: `/api/user/v4/feedback/favorite/${profileId}?option=${option}`, headers: as(uid) });
 
@@ -61,7 +61,7 @@ const cases: Array<[string, (owner: Owner) => Promise<unknown>, Record<string, n
     await page(`/p/${uid}`, 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)');
     await page(`/p/${uid}`, 'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)');
     await page(`/p/${uid}`, 'WhatsApp/2.23.20.0 A');
-    await page(`/p/${uid}`, undefined);
+    await page(`/p/${uid}`, '');
   }, { pageView: 0 }],
   ['two page views by one browser in a day count once, another browser again', async ({ uid }) => {
     await page(`/p/${uid}`, BROWSER);
@@ -75,7 +75,7 @@ const cases: Array<[string, (owner: Owner) => Promise<unknown>, Record<string, n
   }, { itemOpen: 1 }],
   ['a contact card taken twice by one browser counts once', async ({ uid }) => {
     await page(`/p/${uid}/contact.vcf`, BROWSER);
-    await page(`/p/${uid}/contact.vcf`, BROWSER, '203.0.113.7');
+    await page(`/p/${uid}/contact.vcf`, BROWSER);
   }, { contactCard: 1 }],
   ['a favourite added, removed and added again counts once', async ({ uid }) => {
     await favorite('bob', uid, 'ADD');
@@ -146,7 +146,7 @@ describe('visit counting', () => {
   it("goes with the owner's account", async () => {
     const owner = await newOwner();
     await beacon('bob', `visit/${owner.uid}`);
-    const deleted = await server.app.inject({ method: 'DELETE', url: '/api/user/v3', headers: as(owner.uid) });
+    const deleted = await server.app.inject({ method: 'DELETE', url: '/api/user/v4', headers: as(owner.uid) });
     expect(deleted.statusCode, deleted.body).toBeLessThan(300);
     expect(await server.db.selectFrom('profile_stats').selectAll().where('profile_id', '=', owner.uid).execute()).toEqual([]);
   });
