@@ -17,11 +17,11 @@ export class StatsService extends SessionHttpService {
 
   /** Counts an opened visitor view; the server leaves out the owner and repeats of the day. */
   countVisit(profileId: string): void {
-    this.post(this.uri(this.apiUrl, `${this.statsPath}/visit/${encodeURIComponent(profileId)}`), '', this.headers).catch(reportSilently);
+    this.post(this.uri(this.apiUrl, `${this.statsPath}/visit/${encodeURIComponent(profileId)}`), '{}', this.headers).catch(reportSilently);
   }
 
   /** Counts a shortcut a visitor opened. */
   countItemOpen(itemId: string): void {
-    this.post(this.uri(this.apiUrl, `${this.statsPath}/item/${encodeURIComponent(itemId)}/open`), '', this.headers).catch(reportSilently);
+    this.post(this.uri(this.apiUrl, `${this.statsPath}/item/${encodeURIComponent(itemId)}/open`), '{}', this.headers).catch(reportSilently);
   }
 }
