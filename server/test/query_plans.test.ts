@@ -36,6 +36,8 @@ const LARGE_TABLES = [
   'payments',
   'payment_events',
   'premium_grants',
+  'profile_stats',
+  'stats_seen',
 ];
 
 /** Whole reads the answer itself needs: the category list is the catalogue the app offers. */
@@ -117,6 +119,9 @@ beforeAll(async () => {
   });
   await call('GET', '/api/item/v3/ana', 'ana');
   await call('GET', '/api/item/v3/ana/visitor', 'bob');
+  await call('POST', '/api/stats/v1/visit/ana', 'bob');
+  await call('POST', `/api/stats/v1/item/${first}/open`, 'bob');
+  await call('GET', '/api/stats/v1/ana?days=90', 'ana');
   await call('DELETE', `/api/item/v3/${second}`, 'ana');
 
   for (const [title, verb] of [

@@ -475,6 +475,35 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('payments').dropColumn('checkout_user').execute();
     },
   },
+  '0011_visit_stats': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('profile_stats')
+        .addColumn('profile_id', 'text', (column) => column.notNull())
+        .addColumn('day', 'text', (column) => column.notNull())
+        .addColumn('kind', 'text', (column) => column.notNull())
+        .addColumn('item_id', 'text', (column) => column.notNull())
+        .addColumn('count', 'integer', (column) => column.notNull())
+        .addPrimaryKeyConstraint('profile_stats_pk', ['profile_id', 'day', 'kind', 'item_id'])
+        .execute();
+      await db.schema
+        .createTable('stats_salts')
+        .addColumn('day', 'text', (column) => column.primaryKey())
+        .addColumn('salt', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('stats_seen')
+        .addColumn('day', 'text', (column) => column.notNull())
+        .addColumn('hash', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('stats_seen_pk', ['day', 'hash'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('stats_seen').execute();
+      await db.schema.dropTable('stats_salts').execute();
+      await db.schema.dropTable('profile_stats').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

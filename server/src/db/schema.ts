@@ -315,6 +315,30 @@ export interface ProfileLinksTable {
   updated_at: string;
 }
 
+/** Counts of one kind of event on one profile in one UTC day. No visitor is named. */
+export interface ProfileStatsTable {
+  profile_id: string;
+  /** UTC day, YYYY-MM-DD. */
+  day: string;
+  /** visitorView, pageView, itemOpen, contactCard or favorite. */
+  kind: string;
+  /** The shortcut of an itemOpen; '' for the other kinds. */
+  item_id: string;
+  count: number;
+}
+
+/** The secret of one day's visitor hashes; dropped with them when the day is over. */
+export interface StatsSaltsTable {
+  day: string;
+  salt: string;
+}
+
+/** Salted hashes of the events already counted today, so that one visitor counts once a day. */
+export interface StatsSeenTable {
+  day: string;
+  hash: string;
+}
+
 export interface Database {
   parameters: ParametersTable;
   live_documents: LiveDocumentsTable;
@@ -339,4 +363,7 @@ export interface Database {
   payment_events: PaymentEventsTable;
   premium_grants: PremiumGrantsTable;
   profile_links: ProfileLinksTable;
+  profile_stats: ProfileStatsTable;
+  stats_salts: StatsSaltsTable;
+  stats_seen: StatsSeenTable;
 }

@@ -13,6 +13,7 @@ import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
 import { pushModule } from './push/index.ts';
 import { scoreModule } from './score/index.ts';
+import { statsModule } from './stats/index.ts';
 import { trayModule } from './tray/index.ts';
 import { uploadsModule } from './uploads/index.ts';
 import { userModule } from './user/index.ts';
@@ -37,5 +38,6 @@ export const serverModules: readonly ServerModule[] = [
   uploadsModule,
   placesModule,
   publicPageModule,
+  statsModule,
   localStackModule,
 ];

@@ -10,7 +10,8 @@ import { setEnvironment } from '../../common/utils/app_environment';
 import { setPlatformFetch } from '../../common/utils/yorle_http_service';
 import { PlatformContext } from '../../common/providers/platform_context';
 import type { Platform } from '../../platform/platform';
-import type { AuthAppProvider } from '../../auth';
+import { AuthAppProvider } from '../../auth';
+import type { AuthPort } from '../../platform/auth';
 import { ConfigProvider, ParameterProvider } from '../../config';
 import { PaymentsProvider } from '../../payment';
 import { Concept } from '../../config/models/concept';
@@ -87,6 +88,7 @@ export function renderItemApp(ui: ReactNode, { answer, concepts = seededConcepts
   const images = new YorleImageProvider({ fetch, host: () => 'img.test' });
   const profile = new ProfileProvider();
   const registry = new ProviderRegistry([
+    plain(AuthAppProvider, () => Object.assign(new AuthAppProvider({} as AuthPort), { uid: OWNER, token: 't' })),
     plain(ConfigProvider, () => config),
     plain(CommonProvider, () => new CommonProvider(launcher, share)),
     plain(YorleImageProvider, () => images),

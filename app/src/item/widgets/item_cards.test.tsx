@@ -25,7 +25,7 @@ describe('the visitor’s card', () => {
   });
 
   it('opens what it may open, and offers the request for the rest', async () => {
-    const { launcher } = renderItemApp(
+    const { launcher, calls } = renderItemApp(
       <>
         <ItemVisitorCard item={item({ id: 'a', title: 'Abierto', isPublic: false, allowedUsers: [VISITOR] })} visitorId={VISITOR} />
         <ItemVisitorCard item={item({ id: 'b', title: 'Cerrado', isPublic: false, link: null })} visitorId={VISITOR} />
@@ -41,6 +41,8 @@ describe('the visitor’s card', () => {
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Aceptar' })));
     expect(shownBar()).toBe('Se ha solicitado el acesso');
     expect(launcher.open).toHaveBeenCalledTimes(1);
+    // Only the shortcut that opened is counted for its owner.
+    expect(calls.filter((c) => c.path.startsWith('/api/stats/')).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/stats/v1/item/a/open']);
   });
 
   const refused: Answer = (method, path) =>

@@ -2,6 +2,7 @@ import { YorleSnackBar } from '../../common/widgets';
 import type { Item } from '../models/item';
 import { useRegistry } from '../../common/providers/provider_registry';
 import { AccessProvider, showAccessRequestDialog } from '../../access';
+import { countItemOpen } from '../../stats';
 import { ItemCardPicture, itemCardName } from './item_card_picture';
 import { useOpenItem } from './item_open_hook';
 import '../item.css';
@@ -21,8 +22,10 @@ export function ItemVisitorCard({ item, visitorId }: { item: Item; visitorId: st
       aria-label={itemCardName(item, false, !allowed)}
       onClick={() => {
         YorleSnackBar.messengerKey.hideCurrentSnackBar();
-        if (allowed) open(item);
-        else void showAccessRequestDialog(() => registry.get(AccessProvider), visitorId, item.id);
+        if (allowed) {
+          open(item);
+          countItemOpen(registry, item.id);
+        } else void showAccessRequestDialog(() => registry.get(AccessProvider), visitorId, item.id);
       }}
     >
       <ItemCardPicture item={item} hidden={false} locked={!allowed} />

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { Suspense, useEffect, useReducer, useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
 import { YorleScreen, YorleSection, YorleSnackBar, YorleSreenHeader } from '../../common/widgets';
 import { errorText } from '../../common/handler/error_text';
@@ -10,11 +10,15 @@ import { ProfilePhoneField } from '../widgets/profile_phone_field';
 import { ABOUT_ME_EMPTY_LABEL, ProfileAboutMeInputField, ProfileMailFormField, ProfileReferenceCodeField } from '../widgets/profile_fields';
 import { ProfileUserHeader } from '../widgets/profile_user_header';
 import { openProfileEditor } from '../profile_navigator';
+import { ProfileVisitsSection } from '../../stats';
 import './profile_screens.css';
 
 /** "Mi perfil": the owner's data, read-only, with the way into edition. */
-export function ProfileDetailScreen({ user }: { user: UserApp }) {
+export function ProfileDetailScreen({ user, active = true }: { user: UserApp; active?: boolean }) {
   const registry = useRegistry();
+  // The visits section (and its code) comes the first time the page is shown.
+  const [shown, setShown] = useState(active);
+  if (active && !shown) setShown(true);
   const config = useProvider(ConfigProvider);
   const [categories, setCategories] = useState<Category[]>(() => [...config.categories]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -60,6 +64,11 @@ export function ProfileDetailScreen({ user }: { user: UserApp }) {
           <CategorySelectInputField label="Principal" categories={categories} value={user.businessTypeCode} enabled={false} />
           <CategoryKeywordsInputField key={user.keywordsCustom.join(',')} keywords={user.keywordsCustom} editable={false} placeholder="Regístralas editando tu perfil" />
         </YorleSection>
+        {shown && (
+          <Suspense fallback={null}>
+            <ProfileVisitsSection profileId={user.id} active={active} />
+          </Suspense>
+        )}
       </div>
     </YorleScreen>
   );

@@ -154,7 +154,7 @@ export function ProfileMainScreen() {
       <ProfileSearchScreen userId="" showBack={false} active={page === 0} />
     </Suspense>,
     <ProfileHomeScreen key="home" />,
-    <ProfileDetailScreen key="detail" user={profile.user} />,
+    <ProfileDetailScreen key="detail" user={profile.user} active={page === 2} />,
   ];
   return (
     <div className="profile-main">

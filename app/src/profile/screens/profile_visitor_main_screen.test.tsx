@@ -32,6 +32,7 @@ function renderVisitor(userId: string, visitedBefore = '') {
       return [404, missing];
     },
     [
+      plain(AuthAppProvider, () => auth),
       plain(ItemProvider, () => items),
       plain(ProfileProvider, () => profile),
       plain(ProfileFeedbackProvider, () => new ProfileFeedbackProvider()),
@@ -61,6 +62,8 @@ describe('ProfileVisitorMainScreen', () => {
     expect(barText()).toBe(INVITATION_REPEATED_TEXT);
     const invitations = calls.filter((c) => c.path === '/api/user/v4/notification');
     expect(invitations.map((c) => JSON.parse(c.body!))).toEqual([{ userId: 'ana', type: 'visit' }]);
+    // The opened screen counts as one visit.
+    expect(calls.filter((c) => c.path.startsWith('/api/stats/')).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/stats/v1/visit/ana']);
   });
 
   it('a profile that cannot be found says why instead of showing the one visited before', async () => {

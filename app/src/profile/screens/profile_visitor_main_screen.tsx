@@ -7,6 +7,7 @@ import { errorText } from '../../common/handler/error_text';
 import { reportSilently } from '../../common/handler/silent_failures';
 import { ProfileProvider } from '../providers/profile_provider';
 import { ProfileNotificationProvider } from '../providers/profile_holders';
+import { countProfileVisit } from '../../stats';
 import { showInviteVisitConfirm } from '../profile_dialog';
 import { returnToMain } from '../profile_navigator';
 import { ProfilePages } from './profile_main_bar';
@@ -34,6 +35,8 @@ export function ProfileVisitorMainScreen({ userId }: { userId: string }) {
     registry
       .get(ProfileProvider)
       .fetchProfile(userId)
+      // One visit per opened screen; a pull-to-refresh is none.
+      .then(() => countProfileVisit(registry, userId))
       .catch((e: unknown) => {
         setFailure(errorText(e));
         if (registry.get(ProfileProvider).profile.visitedUser.id === userId) YorleSnackBar.showError(errorText(e));

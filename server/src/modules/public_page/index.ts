@@ -15,6 +15,7 @@ import { listConcepts } from '../catalogue/index.ts';
 import { groupItems, ownerItem, visitorItem } from '../item/index.ts';
 import type { Database } from '../../db/index.ts';
 import type { ServerModule } from '../module.ts';
+import { countPublicVisit } from '../stats/index.ts';
 import { findUser, USER_ID_PATTERN, visitorView } from '../user/index.ts';
 import { renderNotFoundPage, renderProfilePage, STYLE_HASH } from './page.ts';
 import { qrSvg } from './qr.ts';
@@ -183,6 +184,7 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
           const { id } = request.params;
           const page = ID.test(id) ? await pageOf(id) : undefined;
           if (!page) return notFound(reply);
+          await countPublicVisit(db, request, id, 'pageView');
           pageHeaders(reply, imageSources)
             .header('etag', page.etag)
             .header('cache-control', CACHE_CONTROL)
@@ -228,6 +230,7 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
           const { id } = request.params;
           const row = ID.test(id) ? await findUser(db, id) : undefined;
           if (!row) return notFound(reply);
+          await countPublicVisit(db, request, id, 'contactCard');
           const profile = pageProfile(visitorView(row, NOBODY, []), [], origin);
           const card = writeVCard({
             name: profile.name,

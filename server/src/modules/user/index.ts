@@ -8,6 +8,7 @@ import { ownParam, type OwnerRule } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
 import type { Database } from '../../db/index.ts';
 import type { ServerModule } from '../module.ts';
+import { countFavorite } from '../stats/index.ts';
 import {
   locationSchema,
   ownerView,
@@ -400,7 +401,10 @@ export const userModule: ServerModule = {
       },
       async (request) => {
         const add = request.query.option === 'ADD';
-        await users.setFavorite(signedInUser(request).uid, request.params.profileId, add);
+        const { uid } = signedInUser(request);
+        if (await users.setFavorite(uid, request.params.profileId, add)) {
+          await countFavorite(db, request, uid, request.params.profileId);
+        }
         return successMessage(
           'Favoritos',
           add ? 'Perfil agregado a tus favoritos' : 'Perfil quitado de tus favoritos',

@@ -407,18 +407,20 @@ export class UserService {
     });
   }
 
-  async setFavorite(uid: string, profileId: string, add: boolean): Promise<void> {
+  /** True when the mark is new. */
+  async setFavorite(uid: string, profileId: string, add: boolean): Promise<boolean> {
     if (profileId === uid) throw userErrors.ownProfile();
-    await inTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       if (!(await this.find(profileId, trx))) throw userErrors.profileNotFound();
       if (!add) {
         await removeFavorite(trx, uid, profileId);
-        return;
+        return false;
       }
       // A second mark changes nothing and tells the owner nothing new.
-      if (!(await addFavorite(trx, uid, profileId))) return;
+      if (!(await addFavorite(trx, uid, profileId))) return false;
       const entry = await trayEntry(trx, uid, profileId, 'FAVORITE', 'Marcó tu perfil como favorito');
       await insertTrayEntry(trx, entry, new Date().toISOString());
+      return true;
     });
   }
 
