@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/test_support/setup.ts'],
     // A loaded CI machine takes seconds for the first lazy screen of a file.
     testTimeout: 15000,
   },

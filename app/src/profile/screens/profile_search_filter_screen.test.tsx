@@ -35,13 +35,13 @@ async function renderFilter({ granted = true, searchLocation = true, premium = f
     plain(ProfileParamsProvider, () => params),
   ]);
   act(() => void openProfileSearchFilter(''));
-  await screen.findByRole('searchbox', { name: 'Buscar perfiles' }, { timeout: 8000 });
   if (!granted) {
-    // The check offers to turn location on; declined here, so the screen is what is left.
-    const alert = await screen.findByRole('dialog', { name: 'Ubicación deshabilitada' });
+    // The check offers to turn location on and hides the screen until it is answered: declined here.
+    const alert = await screen.findByRole('dialog', { name: 'Ubicación deshabilitada' }, { timeout: 8000 });
     fireEvent.click(within(alert).getByRole('button', { name: 'Ahora no' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   }
+  await screen.findByRole('searchbox', { name: 'Buscar perfiles' }, { timeout: 8000 });
   return { ...app, location, grant: () => void (allowed = true) };
 }
 
