@@ -39,8 +39,11 @@ afterEach(cleanup);
 
 const back = async () => {
   await act(async () => {
+    // jsdom moves back on a later task: wait for the move itself, not for a guessed delay.
+    const moved = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await moved;
+    await new Promise((r) => setTimeout(r, 0));
   });
 };
 
