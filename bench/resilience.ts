@@ -7,7 +7,7 @@
 //   memory   the server's RSS while 32 uploads of large-dimension pictures arrive at once.
 // Figures are printed; none fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -70,8 +70,37 @@ async function stopServer(server: Server, signal: NodeJS.Signals = 'SIGTERM'): P
 
 /** The server's resident memory now (Linux), in bytes. */
 function rssOf(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0; // ended between the listing and the read
+  }
+}
+
+/** The process and every process it started (the picture re-encoders), alive now. */
+function treeOf(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent id follows the command name, which is in parentheses and may hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+/** Resident memory of the process and its children together, and how many there are. */
+function treeRss(pid: number): { rss: number; processes: number } {
+  const tree = treeOf(pid);
+  return { rss: tree.reduce((sum, one) => sum + rssOf(one), 0), processes: tree.length };
 }
 
 interface Writer {
@@ -251,10 +280,15 @@ export async function uploadMemoryBench(
     const pictures = Array.from({ length: uploads }, (_, i) => distinct[i % distinct.length]);
     const pid = server.child.pid!;
     await sleep(500);
-    const idle = rssOf(pid);
+    const idle = treeRss(pid).rss;
     let peak = idle;
+    let peakServer = idle;
+    let processes = 1;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid));
+      const now = treeRss(pid);
+      peak = Math.max(peak, now.rss);
+      peakServer = Math.max(peakServer, rssOf(pid));
+      processes = Math.max(processes, now.processes);
     }, 20);
     const started = performance.now();
     const statuses = await Promise.all(
@@ -273,7 +307,7 @@ export async function uploadMemoryBench(
     const ms = performance.now() - started;
     await sleep(5000);
     clearInterval(sampler);
-    const after = rssOf(pid);
+    const after = treeRss(pid);
     const byStatus = statuses.reduce<Record<number, number>>(
       (all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }),
       {},
@@ -283,7 +317,9 @@ export async function uploadMemoryBench(
     );
     console.log(`answers ${JSON.stringify(byStatus)} in ${(ms / 1000).toFixed(1)} s`);
     console.log(
-      `server RSS: idle ${mb(idle)}, peak ${mb(peak)} (goal < 600 MB), 5 s after ${mb(after)} (goal < 300 MB)`,
+      `server RSS with its re-encoding processes (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}):` +
+        ` idle ${mb(idle)}, peak ${mb(peak)} (goal < 600 MB; server alone ${mb(peakServer)}, ${processes} processes at most),` +
+        ` 5 s after ${mb(after.rss)} in ${after.processes} (goal < 300 MB)`,
     );
   } finally {
     await stopServer(server);

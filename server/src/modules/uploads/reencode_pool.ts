@@ -1,0 +1,125 @@
+// Re-encoding in child processes, one picture at a time each, that end after a short idle
+// time. A decode of a large picture takes hundreds of megabytes that the C allocator keeps
+// for the process once freed; kept out of the server, it is returned when the child ends.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PictureError, type Picture, type PictureExtension } from './pictures.ts';
+
+export interface WorkerJob {
+  input: Uint8Array;
+}
+
+export type WorkerAnswer =
+  | { ok: true; data: Uint8Array; extension: PictureExtension }
+  | { ok: false; reason: 'not-a-picture' | 'too-many-pixels' | 'failed'; message: string };
+
+const WORKER = fileURLToPath(new URL('./reencode_worker.ts', import.meta.url));
+/** The worker is TypeScript, as the server is: the child loads it the way the server is loaded, from here. */
+const WORKER_DIR = path.dirname(WORKER);
+
+export class ReencodePool {
+  private readonly idle = new Map<ChildProcess, NodeJS.Timeout>();
+  private readonly busy = new Set<ChildProcess>();
+  private closed = false;
+
+  constructor(
+    /** How long a child waits for the next picture before it ends. */
+    readonly idleMs = 3000,
+  ) {}
+
+  /** Children alive now, working or waiting. */
+  get processes(): number {
+    return this.idle.size + this.busy.size;
+  }
+
+  async reencode(input: Buffer): Promise<Picture> {
+    if (this.closed) throw new Error('re-encoding has stopped');
+    const child = this.take();
+    this.busy.add(child);
+    let answer: WorkerAnswer;
+    try {
+      answer = await ask(child, input);
+    } finally {
+      this.busy.delete(child);
+      if (child.exitCode === null && child.signalCode === null && !this.closed) this.park(child);
+    }
+    if (answer.ok)
+      return {
+        data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength),
+        extension: answer.extension,
+      };
+    if (answer.reason === 'failed') throw new Error(`re-encoding failed: ${answer.message}`);
+    throw new PictureError(answer.reason, answer.message);
+  }
+
+  /** Ends every child; pictures still being re-encoded fail. */
+  close(): void {
+    this.closed = true;
+    for (const [child, timer] of this.idle) {
+      clearTimeout(timer);
+      child.kill();
+    }
+    this.idle.clear();
+    for (const child of this.busy) child.kill();
+  }
+
+  private take(): ChildProcess {
+    const [first] = this.idle;
+    if (first) {
+      const [child, timer] = first;
+      clearTimeout(timer);
+      this.idle.delete(child);
+      child.ref();
+      child.channel?.ref();
+      return child;
+    }
+    return fork(WORKER, [], {
+      execArgv: ['--import', 'tsx'],
+      cwd: WORKER_DIR,
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+  }
+
+  private park(child: ChildProcess): void {
+    // A waiting child keeps no server from ending.
+    child.unref();
+    child.channel?.unref();
+    const timer = setTimeout(() => {
+      this.idle.delete(child);
+      child.kill();
+    }, this.idleMs);
+    timer.unref();
+    this.idle.set(child, timer);
+  }
+}
+
+function ask(child: ChildProcess, input: Buffer): Promise<WorkerAnswer> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      child.off('error', onError);
+    };
+    const onMessage = (message: WorkerAnswer) => {
+      done();
+      resolve(message);
+    };
+    const onExit = (code: number | null, signal: string | null) => {
+      done();
+      reject(new Error(`re-encoding process ended (${signal ?? code})`));
+    };
+    const onError = (error: Error) => {
+      done();
+      child.kill();
+      reject(error);
+    };
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+    child.on('error', onError);
+    child.send({ input } satisfies WorkerJob, (error) => {
+      if (error) onError(error);
+    });
+  });
+}
