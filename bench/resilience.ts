@@ -7,13 +7,14 @@
 //   memory   the server's RSS while 32 uploads of large-dimension pictures arrive at once.
 // Figures are printed; none fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { itemBody } from '../server/test/item_body.ts';
 import { createOwners, idToken, type Account, type Stack } from './stack.ts';
 import { root, sleep } from './support.ts';
+import { rssOf, treeRss } from './upload.ts';
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
 
@@ -69,40 +70,6 @@ async function stopServer(server: Server, signal: NodeJS.Signals = 'SIGTERM'): P
 }
 
 /** The server's resident memory now (Linux), in bytes. */
-function rssOf(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-  } catch {
-    return 0; // ended between the listing and the read
-  }
-}
-
-/** The process and every process it started (the picture re-encoders), alive now. */
-function treeOf(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The parent id follows the command name, which is in parentheses and may hold spaces.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const tree = [pid];
-  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
-  return tree;
-}
-
-/** Resident memory of the process and its children together, and how many there are. */
-function treeRss(pid: number): { rss: number; processes: number } {
-  const tree = treeOf(pid);
-  return { rss: tree.reduce((sum, one) => sum + rssOf(one), 0), processes: tree.length };
-}
-
 interface Writer {
   account: Account;
   token: string;

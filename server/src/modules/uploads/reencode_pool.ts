@@ -2,21 +2,19 @@
 // time. A decode of a large picture takes hundreds of megabytes that the C allocator keeps
 // for the process once freed; kept out of the server, it is returned when the child ends.
 import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PictureError, type Picture, type PictureExtension } from './pictures.ts';
+import { MAX_PIXELS, PictureError, type Picture, type PictureExtension } from './pictures.ts';
 
 export interface WorkerJob {
   input: Uint8Array;
+  maxPixels: number;
 }
 
 export type WorkerAnswer =
   | { ok: true; data: Uint8Array; extension: PictureExtension }
   | { ok: false; reason: 'not-a-picture' | 'too-many-pixels' | 'failed'; message: string };
 
-const WORKER = fileURLToPath(new URL('./reencode_worker.ts', import.meta.url));
-/** The worker is TypeScript, as the server is: the child loads it the way the server is loaded, from here. */
-const WORKER_DIR = path.dirname(WORKER);
+const WORKER = fileURLToPath(new URL('./reencode_worker.mjs', import.meta.url));
 
 export class ReencodePool {
   private readonly idle = new Map<ChildProcess, NodeJS.Timeout>();
@@ -75,8 +73,7 @@ export class ReencodePool {
       return child;
     }
     return fork(WORKER, [], {
-      execArgv: ['--import', 'tsx'],
-      cwd: WORKER_DIR,
+      execArgv: [],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -118,7 +115,7 @@ function ask(child: ChildProcess, input: Buffer): Promise<WorkerAnswer> {
     child.on('message', onMessage);
     child.on('exit', onExit);
     child.on('error', onError);
-    child.send({ input } satisfies WorkerJob, (error) => {
+    child.send({ input, maxPixels: MAX_PIXELS } satisfies WorkerJob, (error) => {
       if (error) onError(error);
     });
   });
