@@ -74,6 +74,9 @@ export class ReencodePool {
     }
     return fork(WORKER, [], {
       execArgv: [],
+      // One picture at a time on one libvips thread: one allocator arena serves it, where the
+      // default of several per core holds on to each decode's memory in every one of them.
+      env: { ...process.env, MALLOC_ARENA_MAX: '1' },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
