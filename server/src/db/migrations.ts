@@ -427,7 +427,7 @@ export const migrations: Record<string, Migration> = {
   '0013_search_prefix': {
     // SQLite answers a prefix of a length it keeps no index for by merging the lists of every
     // word that starts with it, whole, before the first row: one letter costs a walk over half
-    // the index, and a common long word ("reparacion") its full list. Prefixes of 1 to 10
+    // the index, and a common long word ("reparacion") its full list. Prefixes of 1 to 12
     // letters are indexed now. PostgreSQL's GIN index reads prefixes as they are.
     async up(db: AnyDb) {
       if (isSqlite(db)) await rebuildProfileWords(db, SEARCH_PREFIXES);
@@ -537,7 +537,7 @@ async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
 }
 
 const FIRST_SEARCH_PREFIXES = '2 3 4 5 6';
-const SEARCH_PREFIXES = '1 2 3 4 5 6 7 8 9 10';
+const SEARCH_PREFIXES = '1 2 3 4 5 6 7 8 9 10 11 12';
 
 function profileWordsTable(name: string, prefixes: string): string {
   return (
