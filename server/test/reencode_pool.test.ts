@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PictureError } from '../src/modules/uploads/pictures.ts';
@@ -11,6 +12,23 @@ afterEach(() => {
 
 const square = (side: number) =>
   sharp({ create: { width: side, height: side, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+
+/** This process's children running the re-encoding worker. */
+function childPids(): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+        return ppid === process.pid && command.includes('reencode_worker') ? [Number(entry)] : [];
+      } catch {
+        return [];
+      }
+    });
+}
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -35,6 +53,15 @@ describe('re-encoding processes', () => {
     await pool.reencode(pictures[1]!);
     expect(pool.processes).toBe(3);
     await until(() => pool!.processes === 0);
+  });
+
+  it('start a new child when a waiting one was ended from outside', async () => {
+    pool = new ReencodePool(5000);
+    await pool.reencode(await square(16));
+    const before = new Set(childPids());
+    for (const pid of before) process.kill(pid);
+    await until(() => pool!.processes === 0);
+    expect((await pool.reencode(await square(16))).extension).toBe('jpg');
   });
 
   it('answer a refused picture with its reason; closing fails the pictures under way', async () => {

@@ -72,7 +72,7 @@ export class ReencodePool {
       child.channel?.ref();
       return child;
     }
-    return fork(WORKER, [], {
+    const child = fork(WORKER, [], {
       execArgv: [],
       // One picture at a time on one libvips thread: one allocator arena serves it, where the
       // default of several per core holds on to each decode's memory in every one of them.
@@ -80,6 +80,12 @@ export class ReencodePool {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    // A child that ends while it waits (killed from outside) is not handed a picture.
+    child.on('exit', () => {
+      clearTimeout(this.idle.get(child));
+      this.idle.delete(child);
+    });
+    return child;
   }
 
   private park(child: ChildProcess): void {
