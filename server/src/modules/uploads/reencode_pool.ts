@@ -80,6 +80,9 @@ export class ReencodePool {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    // A failure while a picture is under way reaches it through `ask`; one while the child
+    // waits must not end the server.
+    child.on('error', () => child.kill());
     // A child that ends while it waits (killed from outside) is not handed a picture.
     child.on('exit', () => {
       clearTimeout(this.idle.get(child));
