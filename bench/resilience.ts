@@ -7,13 +7,14 @@
 //   memory   the server's RSS while 32 uploads of large-dimension pictures arrive at once.
 // Figures are printed; none fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { itemBody } from '../server/test/item_body.ts';
 import { createOwners, idToken, type Account, type Stack } from './stack.ts';
 import { root, sleep } from './support.ts';
+import { rssOf, treeRss } from './upload.ts';
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
 
@@ -69,11 +70,6 @@ async function stopServer(server: Server, signal: NodeJS.Signals = 'SIGTERM'): P
 }
 
 /** The server's resident memory now (Linux), in bytes. */
-function rssOf(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-}
-
 interface Writer {
   account: Account;
   token: string;
@@ -251,10 +247,15 @@ export async function uploadMemoryBench(
     const pictures = Array.from({ length: uploads }, (_, i) => distinct[i % distinct.length]);
     const pid = server.child.pid!;
     await sleep(500);
-    const idle = rssOf(pid);
+    const idle = treeRss(pid).rss;
     let peak = idle;
+    let peakServer = idle;
+    let processes = 1;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid));
+      const now = treeRss(pid);
+      peak = Math.max(peak, now.rss);
+      peakServer = Math.max(peakServer, rssOf(pid));
+      processes = Math.max(processes, now.processes);
     }, 20);
     const started = performance.now();
     const statuses = await Promise.all(
@@ -273,7 +274,7 @@ export async function uploadMemoryBench(
     const ms = performance.now() - started;
     await sleep(5000);
     clearInterval(sampler);
-    const after = rssOf(pid);
+    const after = treeRss(pid);
     const byStatus = statuses.reduce<Record<number, number>>(
       (all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }),
       {},
@@ -283,7 +284,9 @@ export async function uploadMemoryBench(
     );
     console.log(`answers ${JSON.stringify(byStatus)} in ${(ms / 1000).toFixed(1)} s`);
     console.log(
-      `server RSS: idle ${mb(idle)}, peak ${mb(peak)} (goal < 600 MB), 5 s after ${mb(after)} (goal < 300 MB)`,
+      `server RSS with its re-encoding processes (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}):` +
+        ` idle ${mb(idle)}, peak ${mb(peak)} (goal < 600 MB; server alone ${mb(peakServer)}, ${processes} processes at most),` +
+        ` 5 s after ${mb(after.rss)} in ${after.processes} (goal < 300 MB)`,
     );
   } finally {
     await stopServer(server);

@@ -20,6 +20,11 @@ import { ratio } from './support.ts';
 /** `SEARCH_SIZES=10000,100000` for a shorter run. */
 const SIZES = (process.env.SEARCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = 200;
+/**
+ * Rounds of the indexed searches: a p99 of 200 is the third slowest, which a neighbour's burst
+ * on a shared machine moves alone; the median round is printed, with the spread.
+ */
+const ROUNDS = 3;
 /** The full scan takes long at 1 M: fewer runs give its p50 and a rough p99. */
 const SCAN_RUNS = 20;
 const FAVORITES = 60;
@@ -275,15 +280,24 @@ export async function searchBench(): Promise<void> {
         `${'search'.padEnd(18)}${'index p50'.padStart(11)}${'index p99'.padStart(11)}${'scan p50'.padStart(11)}${'scan p99'.padStart(11)}  scan/index p99`,
       );
       for (const kind of KINDS) {
-        const indexed = await timed(searches(kind, seeded.categories, RUNS), (search) =>
-          searchProfiles(seeded.db, SEARCHER, search),
-        );
+        const rounds: Array<{ p50: number; p99: number }> = [];
+        for (let round = 0; round < ROUNDS; round++)
+          rounds.push(
+            await timed(searches(kind, seeded.categories, RUNS), (search) =>
+              searchProfiles(seeded.db, SEARCHER, search),
+            ),
+          );
+        const middle = <K extends 'p50' | 'p99'>(key: K) =>
+          rounds.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
+        const indexed = { p50: middle('p50'), p99: middle('p99') };
+        const spread = rounds.map((r) => r.p99).sort((a, b) => a - b);
         const scanned = await timed(searches(kind, seeded.categories, SCAN_RUNS), (search) =>
           fullScan(seeded.db, SEARCHER, search),
         );
         results.set(`${kind}@${size}`, indexed);
         console.log(
-          `${kind.padEnd(18)}${ms(indexed.p50)}${ms(indexed.p99)}${ms(scanned.p50)}${ms(scanned.p99)}  ${ratio(scanned.p99, indexed.p99)}`,
+          `${kind.padEnd(18)}${ms(indexed.p50)}${ms(indexed.p99)}${ms(scanned.p50)}${ms(scanned.p99)}  ${ratio(scanned.p99, indexed.p99)}` +
+            `   (index p99 of ${ROUNDS} rounds: ${spread.map((v) => v.toFixed(1)).join(' / ')} ms)`,
         );
       }
     } finally {

@@ -113,6 +113,8 @@ describe('search', () => {
     ['"panaderia" finds "panaderías"', 'ana', { keyword: 'panaderia' }, ['pan']],
     ['the category name', 'ana', { keyword: 'hospitales' }, ['clinica']],
     ['a word begun', 'ana', { keyword: 'hospi' }, ['clinica']],
+    ['words begun by one letter', 'ana', { keyword: 'b r' }, ['casa']],
+    ['a long word begun', 'ana', { keyword: 'inmobiliari' }, ['casa']],
     ['every word must match', 'ana', { keyword: 'bienes hospitales' }, []],
     ['quotes and backslashes are text', 'ana', { keyword: '"panaderia\\' }, ['pan']],
     ['only symbols find nothing', 'ana', { keyword: '"\\*()' }, []],

@@ -270,8 +270,7 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       if (isSqlite(db)) {
-        for (const trigger of ['users_search_insert', 'users_search_update', 'users_search_delete'])
-          await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db);
+        for (const trigger of SEARCH_TRIGGERS) await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db);
         await sql`drop table if exists profile_places`.execute(db);
         await sql`drop table if exists profile_words`.execute(db);
         await db.schema.dropTable('profile_search_keys').ifExists().execute();
@@ -504,6 +503,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('profile_stats').execute();
     },
   },
+  '0013_search_prefix': {
+    // SQLite answers a prefix of a length it keeps no index for by merging the lists of every
+    // word that starts with it, whole, before the first row: one letter costs a walk over half
+    // the index, and a common long word ("reparacion") its full list. Prefixes of 1 to 12
+    // letters are indexed now. PostgreSQL's GIN index reads prefixes as they are.
+    async up(db: AnyDb) {
+      if (isSqlite(db)) await rebuildProfileWords(db, SEARCH_PREFIXES);
+    },
+    async down(db: AnyDb) {
+      if (isSqlite(db)) await rebuildProfileWords(db, FIRST_SEARCH_PREFIXES);
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */
@@ -597,14 +608,27 @@ async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
   );
   // Every searched word is a prefix ("pana" finds "panaderia"); without an index of prefixes
   // of its length the full-text index merges the lists of every word that starts with it.
-  await run(
-    "create virtual table profile_words using fts5(names, keywords, category, detail = column, prefix = '2 3 4 5 6'," +
-      " tokenize = 'unicode61 remove_diacritics 2')",
-  );
+  await run(profileWordsTable('profile_words', FIRST_SEARCH_PREFIXES));
   await run('create virtual table profile_places using rtree(key, min_lat, max_lat, min_lng, max_lng)');
 
   for (const statement of indexRows('users', 'users', '1')) await run(statement);
+  await sqliteSearchTriggers(db);
+}
 
+const FIRST_SEARCH_PREFIXES = '2 3 4 5 6';
+const SEARCH_PREFIXES = '1 2 3 4 5 6 7 8 9 10 11 12';
+
+function profileWordsTable(name: string, prefixes: string): string {
+  return (
+    `create virtual table ${name} using fts5(names, keywords, category, detail = column, prefix = '${prefixes}',` +
+    " tokenize = 'unicode61 remove_diacritics 2')"
+  );
+}
+
+const SEARCH_TRIGGERS = ['users_search_insert', 'users_search_update', 'users_search_delete'];
+
+async function sqliteSearchTriggers(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
   const body = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`;
   await run(`create trigger users_search_insert after insert on users ${body(indexNew)}`);
   const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is not new.${column}`).join(' or ');
@@ -612,6 +636,24 @@ async function sqliteSearchIndexes(db: AnyDb): Promise<void> {
     `create trigger users_search_update after update on users when ${changed} ${body([...unindexOld, ...indexNew])}`,
   );
   await run(`create trigger users_search_delete after delete on users ${body(unindexOld)}`);
+}
+
+/**
+ * The full-text table again with other prefix indexes, its rows (and keys) copied over; the
+ * triggers that keep it go while it is swapped and come back as they were.
+ */
+async function rebuildProfileWords(db: AnyDb, prefixes: string): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  for (const trigger of SEARCH_TRIGGERS) await run(`drop trigger if exists ${trigger}`);
+  await run(profileWordsTable('profile_words_next', prefixes));
+  await run(
+    'insert into profile_words_next(rowid, names, keywords, category) select rowid, names, keywords, category from profile_words',
+  );
+  await run('drop table profile_words');
+  await run('alter table profile_words_next rename to profile_words');
+  // One segment: a search reads one list per word instead of one per batch of writes.
+  await run("insert into profile_words(profile_words) values ('optimize')");
+  await sqliteSearchTriggers(db);
 }
 
 // ---- PostgreSQL search indexes ----

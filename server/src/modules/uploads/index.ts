@@ -13,7 +13,6 @@ import type { ServerModule } from '../module.ts';
 import {
   CONTENT_TYPES,
   PictureError,
-  reencodePicture,
   storePicture,
   STORED_NAME,
   type PictureExtension,
@@ -21,6 +20,7 @@ import {
 import { resolveLimits } from '../../limits.ts';
 import { QueueFullError, WorkQueue } from './queue.ts';
 import { REENCODE_CONCURRENCY } from './pictures.ts';
+import { ReencodePool } from './reencode_pool.ts';
 import { createPictureStorage, localFile, type StoredFile } from './storage.ts';
 import { countMediaSince, deleteMediaOf, insertMedia, mediaFileKept } from './store.ts';
 
@@ -121,6 +121,8 @@ export const uploadsModule: ServerModule = {
     const limit = settings.uploadMaxBytes;
     const bounds = resolveLimits(settings.limits).upload;
     const queue = new WorkQueue(REENCODE_CONCURRENCY, bounds.queue);
+    const reencoder = new ReencodePool();
+    app.addHook('onClose', async () => reencoder.close());
     const DAY = 24 * 60 * 60 * 1000;
 
     accountData.register('uploads', async (trx, uid, deletion) => {
@@ -176,7 +178,7 @@ export const uploadsModule: ServerModule = {
 
         let stored: { name: string; bytes: number };
         try {
-          stored = await queue.run(async () => storePicture(storage, await reencodePicture(input)));
+          stored = await queue.run(async () => storePicture(storage, await reencoder.reencode(input)));
         } catch (error) {
           if (error instanceof QueueFullError) throw uploadErrors.busy();
           if (error instanceof PictureError) {

@@ -1,9 +1,9 @@
 // Pictures as the upload host keeps them: recognised by their content, decoded and encoded
 // again (which leaves every metadata block behind, GPS position included, after the stored
-// orientation has been applied to the pixels), and stored under a name made from their hash.
+// orientation has been applied to the pixels; reencode_worker.mjs does that), and stored
+// under a name made from their hash.
 import { createHash } from 'node:crypto';
 import os from 'node:os';
-import sharp, { type Sharp } from 'sharp';
 import type { PictureStorage } from './storage.ts';
 
 /**
@@ -12,13 +12,8 @@ import type { PictureStorage } from './storage.ts';
  */
 export const MAX_PIXELS = 52_000_000;
 
-/** Pictures re-encoded at once, by the machine's cores; each takes up to ~200 MB while it runs. */
+/** Pictures re-encoded at once (each in its own process), by the machine's cores. */
 export const REENCODE_CONCURRENCY = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
-
-// A server re-encodes each picture once: libvips' operation cache would only keep memory, and
-// its threads are shared among the pictures the queue lets run.
-sharp.cache(false);
-sharp.concurrency(Math.max(1, Math.floor(os.availableParallelism() / REENCODE_CONCURRENCY)));
 
 export type PictureExtension = 'jpg' | 'png' | 'webp';
 
@@ -44,53 +39,6 @@ export class PictureError extends Error {
 export interface Picture {
   data: Buffer;
   extension: PictureExtension;
-}
-
-/** Accepts JPEG, PNG, WebP and GIF (its first frame, kept as PNG); anything else is refused. */
-export async function reencodePicture(input: Buffer): Promise<Picture> {
-  const options = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
-  let format: string | undefined;
-  let orientation: number | undefined;
-  try {
-    // The header alone, without the pixel limit, so that a picture over it is named as such.
-    const metadata = await sharp(input, { pages: 1, limitInputPixels: false }).metadata();
-    format = metadata.format;
-    orientation = metadata.orientation;
-    if (metadata.width * metadata.height > MAX_PIXELS)
-      throw new PictureError('too-many-pixels', `${metadata.width}x${metadata.height}`);
-  } catch (error) {
-    if (error instanceof PictureError) throw error;
-    throw new PictureError('not-a-picture', error instanceof Error ? error.message : String(error));
-  }
-
-  // Turning the pixels needs the whole picture in memory; read it as a stream when it stands upright.
-  const upright = orientation === undefined || orientation === 1;
-  const decoded = upright ? sharp(input, { ...options, sequentialRead: true }) : sharp(input, options).autoOrient();
-  let pipeline: Sharp;
-  let extension: PictureExtension;
-  switch (format) {
-    case 'jpeg':
-      pipeline = decoded.jpeg({ quality: 85, optimiseCoding: false });
-      extension = 'jpg';
-      break;
-    case 'png':
-    case 'gif':
-      pipeline = decoded.png();
-      extension = 'png';
-      break;
-    case 'webp':
-      pipeline = decoded.webp({ quality: 85 });
-      extension = 'webp';
-      break;
-    default:
-      throw new PictureError('not-a-picture', `format ${format ?? 'unknown'}`);
-  }
-  try {
-    return { data: await pipeline.toBuffer(), extension };
-  } catch (error) {
-    // A header that decodes over a body that does not (a truncated or forged file).
-    throw new PictureError('not-a-picture', error instanceof Error ? error.message : String(error));
-  }
 }
 
 export function storedName(picture: Picture): string {
