@@ -17,7 +17,7 @@
  * Beside `auth: 'user'`, a route may declare who owns what it touches (`owner`, ownership.ts).
  */
 import { createHash, hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { errors, HttpError } from './errors.ts';
@@ -60,6 +60,8 @@ export class InvalidTokenError extends Error {
 export interface TokenVerifier {
   /** Resolves the token's user; rejects with `InvalidTokenError` for a token that is not valid. */
   verify(idToken: string): Promise<AuthUser>;
+  /** The token's user when it passed the check before and has not expired; no check runs. */
+  known?(idToken: string): AuthUser | undefined;
   /** Drops what is remembered of the user's tokens (the account is being deleted). */
   forget?(uid: string): void;
 }
@@ -125,22 +127,29 @@ export class CachedTokenVerifier implements TokenVerifier {
     return this.entries.size;
   }
 
+  known(idToken: string): AuthUser | undefined {
+    return this.remembered(hash('sha256', idToken, 'base64'));
+  }
+
   async verify(idToken: string): Promise<AuthUser> {
     const key = hash('sha256', idToken, 'base64');
-    const known = this.entries.get(key);
-    if (known) {
-      this.entries.delete(key);
-      if (known.expiresAt > this.now()) {
-        this.entries.set(key, known);
-        return known.user;
-      }
-    }
+    const known = this.remembered(key);
+    if (known) return known;
     const verified = await this.check(idToken);
     if (verified.expiresAt > this.now()) {
       this.entries.set(key, verified);
       if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     }
     return verified.user;
+  }
+
+  private remembered(key: string): AuthUser | undefined {
+    const known = this.entries.get(key);
+    if (!known) return undefined;
+    this.entries.delete(key);
+    if (known.expiresAt <= this.now()) return undefined;
+    this.entries.set(key, known);
+    return known.user;
   }
 
   forget(uid: string): void {
@@ -177,41 +186,57 @@ export function signedInUser(request: FastifyRequest): AuthUser {
   return request.user;
 }
 
-/** Builds the onRequest hook of one route; the app adds it to every route that declares `auth`. */
+/**
+ * Builds the onRequest hook of one route; the app adds it to every route that declares `auth`.
+ * A callback hook: a token the verifier already knows is settled without a promise.
+ */
 export function authHook(
   mode: AuthMode,
   verifier: TokenVerifier,
   adminToken: string,
   { requireVerified = false } = {},
 ) {
-  return async function checkAuth(request: FastifyRequest): Promise<void> {
-    if (mode === 'public') return;
+  const refused = (request: FastifyRequest, error: unknown): HttpError | undefined => {
+    if (error instanceof HttpError) return error;
+    if (mode === 'optional') {
+      if (!(error instanceof InvalidTokenError)) request.log.warn({ err: error }, 'token check failed');
+      return undefined;
+    }
+    if (error instanceof InvalidTokenError) {
+      request.log.info({ reason: error.reason }, 'token refused');
+      return errors.unauthenticated();
+    }
+    throw error;
+  };
+  const admit = (request: FastifyRequest, user: AuthUser): HttpError | undefined => {
+    request.user = user;
+    if (requireVerified && mode === 'user' && !isVerified(user)) return errors.emailNotVerified();
+    return undefined;
+  };
+
+  return function checkAuth(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    if (mode === 'public') return done();
     const token = bearerToken(request);
 
     if (mode === 'admin') {
-      if (!token) throw errors.unauthenticated();
-      if (!sameSecret(token, adminToken)) throw errors.forbidden();
-      return;
+      if (!token) return done(errors.unauthenticated());
+      return done(sameSecret(token, adminToken) ? undefined : errors.forbidden());
     }
 
-    if (!token) {
-      if (mode === 'user') throw errors.unauthenticated();
-      return;
-    }
-    try {
-      request.user = await verifier.verify(token);
-      if (requireVerified && mode === 'user' && !isVerified(request.user)) throw errors.emailNotVerified();
-    } catch (error) {
-      if (error instanceof HttpError) throw error;
-      if (mode === 'optional') {
-        if (!(error instanceof InvalidTokenError)) request.log.warn({ err: error }, 'token check failed');
-        return;
-      }
-      if (error instanceof InvalidTokenError) {
-        request.log.info({ reason: error.reason }, 'token refused');
-        throw errors.unauthenticated();
-      }
-      throw error;
-    }
+    if (!token) return done(mode === 'user' ? errors.unauthenticated() : undefined);
+    const known = verifier.known?.(token);
+    if (known) return done(admit(request, known));
+    verifier.verify(token).then(
+      (user) => done(admit(request, user)),
+      (error: unknown) => {
+        let answer: Error | undefined;
+        try {
+          answer = refused(request, error);
+        } catch (failure) {
+          answer = failure as Error;
+        }
+        done(answer);
+      },
+    );
   };
 }
