@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, {
@@ -28,7 +27,13 @@ import { ownerHook } from './ownership.ts';
 import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
-import { apiHeaders, helmetOptions, isApiPath } from './security_headers.ts';
+import {
+  apiHeaders,
+  helmetOptions,
+  isApiPath,
+  pageHeaders,
+  type RouteHelmet,
+} from './security_headers.ts';
 import { isWrite, rateKindOf, rateLimitHooks, resolveLimits, type Limits } from './limits.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -164,7 +169,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
   });
 
-  app.register(helmet, helmetOptions(settings));
+  // Page headers go on the raw response, so that a route's own header wins and an answer
+  // written to the socket carries them too. Only the routes that serve pages run this hook.
+  const pageOptions = helmetOptions(settings);
+  const setPageHeaders = (headers: Record<string, string>) =>
+    function setPageHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void) {
+      for (const name in headers) reply.raw.setHeader(name, headers[name]);
+      done();
+    };
+  const headersOfPages = setPageHeaders(pageHeaders(pageOptions));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) return headersOfPages(request, reply, done);
+    done();
+  });
   const limits: Limits = resolveLimits(settings.limits);
   // Counters are kept per process, in @fastify/rate-limit's bounded stores.
   app.register(rateLimit, { global: false });
@@ -184,10 +201,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const kind = rateKindOf(route.method, route.url, route.config?.limit);
     const limited = kind ? (rateHooks ??= rateLimitHooks(app, limits))[kind] : [];
     const existing = route.onRequest ? [route.onRequest].flat() : [];
-    const api = isApiPath(route.url);
-    if (api) route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+    const own: RouteHelmet | undefined = route.config?.helmet;
+    if (own?.enableCSPNonces) throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);
+    const headerHook = isApiPath(route.url)
+      ? setApiHeaders
+      : own?.skipRoute
+        ? undefined
+        : own
+          ? setPageHeaders(pageHeaders(pageOptions, own))
+          : headersOfPages;
     route.onRequest = [
-      ...(api ? [setApiHeaders] : []),
+      ...(headerHook ? [headerHook] : []),
       authHook(auth, context.verifier, settings.adminToken, { requireVerified }),
       ...limited,
       ...existing,
