@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { pino } from 'pino';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -52,6 +53,13 @@ export interface BuildAppOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Log lines reach standard output in batches of about this many bytes, or within LOG_FLUSH_MS:
+ * one write per line cost a tenth of a hot read. What is still held is written on exit.
+ */
+export const LOG_BATCH_BYTES = 4096;
+export const LOG_FLUSH_MS = 250;
 
 const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -108,7 +116,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream:
+        options.logStream ??
+        pino.destination({ dest: 1, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
     },
     logController: new RequestLog(),
     childLoggerFactory: lazyChildLogger,
