@@ -59,9 +59,9 @@ export class InvalidTokenError extends Error {
 
 export interface TokenVerifier {
   /** Resolves the token's user; rejects with `InvalidTokenError` for a token that is not valid. */
-  verify(idToken: string): Promise<AuthUser>;
+  verify(idToken: string, connection?: object): Promise<AuthUser>;
   /** The token's user when it passed the check before and has not expired; no check runs. */
-  known?(idToken: string): AuthUser | undefined;
+  known?(idToken: string, connection?: object): AuthUser | undefined;
   /** Drops what is remembered of the user's tokens (the account is being deleted). */
   forget?(uid: string): void;
 }
@@ -108,14 +108,22 @@ export function firebaseTokenCheck(projectId: string): CheckToken {
 
 export const TOKEN_CACHE_SIZE = 10_000;
 
+interface Remembered extends VerifiedToken {
+  /** Asked for since it last came up for eviction (a second chance before it goes). */
+  used: boolean;
+}
+
 /**
  * Checks each token once and remembers the answer until the token's own expiry, so the
- * signature check does not run on every call. Entries are keyed by the token's SHA-256 (the
- * token itself is never kept), the least recently used one goes when the cache is full, and a
- * refusal is never remembered.
+ * signature check does not run on every call. Entries are keyed by the token's SHA-256; the
+ * token itself is kept only beside the connection that sent it, for as long as that connection
+ * lives, so that its next call (nearly always the same token) needs no hashing. When the cache
+ * is full, the oldest entry not used since it was last looked at goes; a refusal is never
+ * remembered.
  */
 export class CachedTokenVerifier implements TokenVerifier {
-  private readonly entries = new Map<string, VerifiedToken>();
+  private readonly entries = new Map<string, Remembered>();
+  private readonly lastOf = new WeakMap<object, { token: string; key: string }>();
 
   constructor(
     private readonly check: CheckToken,
@@ -127,33 +135,52 @@ export class CachedTokenVerifier implements TokenVerifier {
     return this.entries.size;
   }
 
-  known(idToken: string): AuthUser | undefined {
-    return this.remembered(hash('sha256', idToken, 'base64'));
+  known(idToken: string, connection?: object): AuthUser | undefined {
+    return this.remembered(this.keyOf(idToken, connection));
   }
 
-  async verify(idToken: string): Promise<AuthUser> {
-    const key = hash('sha256', idToken, 'base64');
+  async verify(idToken: string, connection?: object): Promise<AuthUser> {
+    const key = this.keyOf(idToken, connection);
     const known = this.remembered(key);
     if (known) return known;
     const verified = await this.check(idToken);
-    if (verified.expiresAt > this.now()) {
-      this.entries.set(key, verified);
-      if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    }
+    if (verified.expiresAt > this.now()) this.keep(key, { ...verified, used: false });
     return verified.user;
+  }
+
+  forget(uid: string): void {
+    for (const [key, entry] of this.entries) if (entry.user.uid === uid) this.entries.delete(key);
+  }
+
+  private keyOf(idToken: string, connection: object | undefined): string {
+    const last = connection && this.lastOf.get(connection);
+    if (last && last.token === idToken) return last.key;
+    const key = hash('sha256', idToken, 'base64');
+    if (connection) this.lastOf.set(connection, { token: idToken, key });
+    return key;
   }
 
   private remembered(key: string): AuthUser | undefined {
     const known = this.entries.get(key);
     if (!known) return undefined;
-    this.entries.delete(key);
-    if (known.expiresAt <= this.now()) return undefined;
-    this.entries.set(key, known);
+    if (known.expiresAt <= this.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    known.used = true;
     return known.user;
   }
 
-  forget(uid: string): void {
-    for (const [key, entry] of this.entries) if (entry.user.uid === uid) this.entries.delete(key);
+  private keep(key: string, entry: Remembered): void {
+    this.entries.delete(key);
+    while (this.entries.size >= this.maxEntries) {
+      const [oldestKey, oldest] = this.entries.entries().next().value!;
+      this.entries.delete(oldestKey);
+      if (!oldest.used) break;
+      oldest.used = false;
+      this.entries.set(oldestKey, oldest);
+    }
+    this.entries.set(key, entry);
   }
 }
 
@@ -224,9 +251,11 @@ export function authHook(
     }
 
     if (!token) return done(mode === 'user' ? errors.unauthenticated() : undefined);
-    const known = verifier.known?.(token);
+    // The connection lets the verifier tell the same token again from a new one without hashing.
+    const connection = request.raw.socket;
+    const known = verifier.known?.(token, connection);
     if (known) return done(admit(request, known));
-    verifier.verify(token).then(
+    verifier.verify(token, connection).then(
       (user) => done(admit(request, user)),
       (error: unknown) => {
         let answer: Error | undefined;

@@ -165,6 +165,19 @@ describe('token cache', () => {
     expect(checked).toEqual(['a:9000', 'b:9000', 'c:9000', 'b:9000']);
   });
 
+  it('tells tokens apart on one connection, and forgets a deleted account there too', async () => {
+    const { verifier, checked } = cached();
+    const connection = {};
+    expect((await verifier.verify('ana:9000', connection)).uid).toBe('ana');
+    expect(verifier.known('ana:9000', connection)).toEqual({ uid: 'ana' });
+    expect(verifier.known('bob:9000', connection)).toBeUndefined();
+    expect((await verifier.verify('bob:9000', connection)).uid).toBe('bob');
+    expect(verifier.known('ana:9000', connection)).toEqual({ uid: 'ana' });
+    verifier.forget('bob');
+    expect(verifier.known('bob:9000', connection)).toBeUndefined();
+    expect(checked).toEqual(['ana:9000', 'bob:9000']);
+  });
+
   it("forgets a deleted account's tokens", async () => {
     const { verifier, checked } = cached();
     await verifier.verify('ana:9000');
