@@ -123,7 +123,8 @@ interface Remembered extends VerifiedToken {
  */
 export class CachedTokenVerifier implements TokenVerifier {
   private readonly entries = new Map<string, Remembered>();
-  private readonly lastOf = new WeakMap<object, { token: string; key: string }>();
+  /** Where a connection keeps its last token and key: a property of its own, cheaper than a WeakMap. */
+  private readonly last = Symbol('last token');
 
   constructor(
     private readonly check: CheckToken,
@@ -153,10 +154,15 @@ export class CachedTokenVerifier implements TokenVerifier {
   }
 
   private keyOf(idToken: string, connection: object | undefined): string {
-    const last = connection && this.lastOf.get(connection);
-    if (last && last.token === idToken) return last.key;
+    const holder = connection as { [last: symbol]: { token: string; key: string } | undefined } | undefined;
+    const last = holder?.[this.last];
+    if (last?.token === idToken) return last.key;
     const key = hash('sha256', idToken, 'base64');
-    if (connection) this.lastOf.set(connection, { token: idToken, key });
+    if (!holder) return key;
+    if (last) {
+      last.token = idToken;
+      last.key = key;
+    } else holder[this.last] = { token: idToken, key };
     return key;
   }
 
