@@ -261,7 +261,13 @@ export function authHook(
     const connection = request.raw.socket;
     const known = verifier.known?.(token, connection);
     if (known) return done(admit(request, known));
-    verifier.verify(token, connection).then(
+    let checked: Promise<AuthUser>;
+    try {
+      checked = verifier.verify(token, connection);
+    } catch (error) {
+      checked = Promise.reject(error);
+    }
+    checked.then(
       (user) => done(admit(request, user)),
       (error: unknown) => {
         let answer: Error | undefined;

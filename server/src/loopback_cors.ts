@@ -21,12 +21,14 @@ export function allowLoopbackOrigins(app: FastifyInstance, port: number): void {
     reply.raw.setHeader('access-control-allow-origin', origin);
     reply.raw.setHeader('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      // Answered here: the hook chain stops without calling done.
+      reply
         .code(204)
         .header('access-control-allow-methods', METHODS)
         .header('access-control-allow-headers', HEADERS)
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
     done();
   });
