@@ -212,7 +212,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const limited = kind ? (rateHooks ??= rateLimitHooks(app, limits))[kind] : [];
     const existing = route.onRequest ? [route.onRequest].flat() : [];
     const own: RouteHelmet | undefined = route.config?.helmet;
-    if (own?.enableCSPNonces) throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);
+    if (own?.enableCSPNonces)
+      throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);
     const headerHook = isApiPath(route.url)
       ? setApiHeaders
       : own?.skipRoute
