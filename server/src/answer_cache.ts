@@ -12,8 +12,8 @@ type Encoding = 'br' | 'gzip';
 
 interface Entry {
   stamp: number;
-  json: string;
-  bytes: number;
+  /** The JSON as bytes: sent as it is, with no encoding or measuring per call. */
+  json: Buffer;
   packed: Partial<Record<Encoding, Buffer>>;
 }
 
@@ -60,15 +60,15 @@ export class AnswerCache {
     let entry = this.entries.get(source.key);
     if (!entry || entry.stamp !== stamp) {
       // The stamp is taken before building: a write while building leaves this entry stale at once.
-      const json = String(reply.serialize(await source.build()));
-      const fresh: Entry = { stamp, json, bytes: Buffer.byteLength(json), packed: {} };
+      const json = Buffer.from(String(reply.serialize(await source.build())));
+      const fresh: Entry = { stamp, json, packed: {} };
       entry = fresh;
       this.entries.delete(source.key);
       this.entries.set(source.key, fresh);
       if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     }
     reply.type('application/json; charset=utf-8');
-    if (entry.bytes < COMPRESS_MIN_BYTES) return reply.send(entry.json);
+    if (entry.json.length < COMPRESS_MIN_BYTES) return reply.send(entry.json);
     reply.header('vary', 'accept-encoding');
     const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
     if (!encoding) return reply.send(entry.json);

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { pino } from 'pino';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -29,7 +29,13 @@ import { ownerHook } from './ownership.ts';
 import { lazyChildLogger, RequestLog } from './request_log.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
-import { apiHeaders, helmetOptions, isApiPath } from './security_headers.ts';
+import {
+  apiHeaders,
+  helmetOptions,
+  isApiPath,
+  pageHeaders,
+  type RouteHelmet,
+} from './security_headers.ts';
 import { isWrite, rateKindOf, rateLimitHooks, resolveLimits, type Limits } from './limits.ts';
 
 export { envelope, HttpError } from './errors.ts';
@@ -48,6 +54,13 @@ export interface BuildAppOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Log lines reach standard output in batches of about this many bytes, or within LOG_FLUSH_MS:
+ * one write per line cost a tenth of a hot read. What is still held is written on exit.
+ */
+export const LOG_BATCH_BYTES = 4096;
+export const LOG_FLUSH_MS = 250;
 
 const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -104,7 +117,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream:
+        options.logStream ??
+        pino.destination({ dest: 1, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
     },
     logController: new RequestLog(),
     childLoggerFactory: lazyChildLogger,
@@ -168,7 +183,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
   });
 
-  app.register(helmet, helmetOptions(settings));
+  // Page headers go on the raw response, so that a route's own header wins and an answer
+  // written to the socket carries them too. Only the routes that serve pages run this hook.
+  const pageOptions = helmetOptions(settings);
+  const setPageHeaders = (headers: Record<string, string>) =>
+    function setPageHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void) {
+      for (const name in headers) reply.raw.setHeader(name, headers[name]);
+      done();
+    };
+  const headersOfPages = setPageHeaders(pageHeaders(pageOptions));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) return headersOfPages(request, reply, done);
+    done();
+  });
   const limits: Limits = resolveLimits(settings.limits);
   // Counters are kept per process, in @fastify/rate-limit's bounded stores.
   app.register(rateLimit, { global: false });
@@ -188,10 +215,18 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const kind = rateKindOf(route.method, route.url, route.config?.limit);
     const limited = kind ? (rateHooks ??= rateLimitHooks(app, limits))[kind] : [];
     const existing = route.onRequest ? [route.onRequest].flat() : [];
-    const api = isApiPath(route.url);
-    if (api) route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+    const own: RouteHelmet | undefined = route.config?.helmet;
+    if (own?.enableCSPNonces)
+      throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);
+    const headerHook = isApiPath(route.url)
+      ? setApiHeaders
+      : own?.skipRoute
+        ? undefined
+        : own
+          ? setPageHeaders(pageHeaders(pageOptions, own))
+          : headersOfPages;
     route.onRequest = [
-      ...(api ? [setApiHeaders] : []),
+      ...(headerHook ? [headerHook] : []),
       authHook(auth, context.verifier, settings.adminToken, { requireVerified }),
       ...limited,
       ...existing,

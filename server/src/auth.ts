@@ -17,7 +17,7 @@
  * Beside `auth: 'user'`, a route may declare who owns what it touches (`owner`, ownership.ts).
  */
 import { createHash, hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { errors, HttpError } from './errors.ts';
@@ -59,7 +59,9 @@ export class InvalidTokenError extends Error {
 
 export interface TokenVerifier {
   /** Resolves the token's user; rejects with `InvalidTokenError` for a token that is not valid. */
-  verify(idToken: string): Promise<AuthUser>;
+  verify(idToken: string, connection?: object): Promise<AuthUser>;
+  /** The token's user when it passed the check before and has not expired; no check runs. */
+  known?(idToken: string, connection?: object): AuthUser | undefined;
   /** Drops what is remembered of the user's tokens (the account is being deleted). */
   forget?(uid: string): void;
 }
@@ -110,14 +112,23 @@ export function firebaseTokenCheck(projectId: string): CheckToken {
 
 export const TOKEN_CACHE_SIZE = 10_000;
 
+interface Remembered extends VerifiedToken {
+  /** Asked for since it last came up for eviction (a second chance before it goes). */
+  used: boolean;
+}
+
 /**
  * Checks each token once and remembers the answer until the token's own expiry, so the
- * signature check does not run on every call. Entries are keyed by the token's SHA-256 (the
- * token itself is never kept), the least recently used one goes when the cache is full, and a
- * refusal is never remembered.
+ * signature check does not run on every call. Entries are keyed by the token's SHA-256; the
+ * token itself is kept only beside the connection that sent it, for as long as that connection
+ * lives, so that its next call (nearly always the same token) needs no hashing. When the cache
+ * is full, the oldest entry not used since it was last looked at goes; a refusal is never
+ * remembered.
  */
 export class CachedTokenVerifier implements TokenVerifier {
-  private readonly entries = new Map<string, VerifiedToken>();
+  private readonly entries = new Map<string, Remembered>();
+  /** Where a connection keeps its last token and key: a property of its own, cheaper than a WeakMap. */
+  private readonly last = Symbol('last token');
 
   constructor(
     private readonly check: CheckToken,
@@ -129,26 +140,57 @@ export class CachedTokenVerifier implements TokenVerifier {
     return this.entries.size;
   }
 
-  async verify(idToken: string): Promise<AuthUser> {
-    const key = hash('sha256', idToken, 'base64');
-    const known = this.entries.get(key);
-    if (known) {
-      this.entries.delete(key);
-      if (known.expiresAt > this.now()) {
-        this.entries.set(key, known);
-        return known.user;
-      }
-    }
+  known(idToken: string, connection?: object): AuthUser | undefined {
+    return this.remembered(this.keyOf(idToken, connection));
+  }
+
+  async verify(idToken: string, connection?: object): Promise<AuthUser> {
+    const key = this.keyOf(idToken, connection);
+    const known = this.remembered(key);
+    if (known) return known;
     const verified = await this.check(idToken);
-    if (verified.expiresAt > this.now()) {
-      this.entries.set(key, verified);
-      if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    }
+    if (verified.expiresAt > this.now()) this.keep(key, { ...verified, used: false });
     return verified.user;
   }
 
   forget(uid: string): void {
     for (const [key, entry] of this.entries) if (entry.user.uid === uid) this.entries.delete(key);
+  }
+
+  private keyOf(idToken: string, connection: object | undefined): string {
+    const holder = connection as { [last: symbol]: { token: string; key: string } | undefined } | undefined;
+    const last = holder?.[this.last];
+    if (last?.token === idToken) return last.key;
+    const key = hash('sha256', idToken, 'base64');
+    if (!holder) return key;
+    if (last) {
+      last.token = idToken;
+      last.key = key;
+    } else holder[this.last] = { token: idToken, key };
+    return key;
+  }
+
+  private remembered(key: string): AuthUser | undefined {
+    const known = this.entries.get(key);
+    if (!known) return undefined;
+    if (known.expiresAt <= this.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    known.used = true;
+    return known.user;
+  }
+
+  private keep(key: string, entry: Remembered): void {
+    this.entries.delete(key);
+    while (this.entries.size >= this.maxEntries) {
+      const [oldestKey, oldest] = this.entries.entries().next().value!;
+      this.entries.delete(oldestKey);
+      if (!oldest.used) break;
+      oldest.used = false;
+      this.entries.set(oldestKey, oldest);
+    }
+    this.entries.set(key, entry);
   }
 }
 
@@ -181,41 +223,65 @@ export function signedInUser(request: FastifyRequest): AuthUser {
   return request.user;
 }
 
-/** Builds the onRequest hook of one route; the app adds it to every route that declares `auth`. */
+/**
+ * Builds the onRequest hook of one route; the app adds it to every route that declares `auth`.
+ * A callback hook: a token the verifier already knows is settled without a promise.
+ */
 export function authHook(
   mode: AuthMode,
   verifier: TokenVerifier,
   adminToken: string,
   { requireVerified = false } = {},
 ) {
-  return async function checkAuth(request: FastifyRequest): Promise<void> {
-    if (mode === 'public') return;
+  const refused = (request: FastifyRequest, error: unknown): HttpError | undefined => {
+    if (error instanceof HttpError) return error;
+    if (mode === 'optional') {
+      if (!(error instanceof InvalidTokenError)) request.log.warn({ err: error }, 'token check failed');
+      return undefined;
+    }
+    if (error instanceof InvalidTokenError) {
+      request.log.info({ reason: error.reason }, 'token refused');
+      return errors.unauthenticated();
+    }
+    throw error;
+  };
+  const admit = (request: FastifyRequest, user: AuthUser): HttpError | undefined => {
+    request.user = user;
+    if (requireVerified && mode === 'user' && !isVerified(user)) return errors.emailNotVerified();
+    return undefined;
+  };
+
+  return function checkAuth(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    if (mode === 'public') return done();
     const token = bearerToken(request);
 
     if (mode === 'admin') {
-      if (!token) throw errors.unauthenticated();
-      if (!sameSecret(token, adminToken)) throw errors.forbidden();
-      return;
+      if (!token) return done(errors.unauthenticated());
+      return done(sameSecret(token, adminToken) ? undefined : errors.forbidden());
     }
 
-    if (!token) {
-      if (mode === 'user') throw errors.unauthenticated();
-      return;
-    }
+    if (!token) return done(mode === 'user' ? errors.unauthenticated() : undefined);
+    // The connection lets the verifier tell the same token again from a new one without hashing.
+    const connection = request.raw.socket;
+    const known = verifier.known?.(token, connection);
+    if (known) return done(admit(request, known));
+    let checked: Promise<AuthUser>;
     try {
-      request.user = await verifier.verify(token);
-      if (requireVerified && mode === 'user' && !isVerified(request.user)) throw errors.emailNotVerified();
+      checked = verifier.verify(token, connection);
     } catch (error) {
-      if (error instanceof HttpError) throw error;
-      if (mode === 'optional') {
-        if (!(error instanceof InvalidTokenError)) request.log.warn({ err: error }, 'token check failed');
-        return;
-      }
-      if (error instanceof InvalidTokenError) {
-        request.log.info({ reason: error.reason }, 'token refused');
-        throw errors.unauthenticated();
-      }
-      throw error;
+      checked = Promise.reject(error);
     }
+    checked.then(
+      (user) => done(admit(request, user)),
+      (error: unknown) => {
+        let answer: Error | undefined;
+        try {
+          answer = refused(request, error);
+        } catch (failure) {
+          answer = failure as Error;
+        }
+        done(answer);
+      },
+    );
   };
 }

@@ -38,18 +38,21 @@ export function compressText(payload: string | Buffer, encoding: Encoding): Prom
 }
 
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: most answers pass untouched, and those need no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Serialised JSON reaches this hook as text; streams and buffers are files.
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload);
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
     if (!/^(application\/json|text\/plain)(;|$)/.test(String(reply.getHeader('content-type') ?? '')))
-      return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
+      return done(null, payload);
+    if (reply.hasHeader('content-encoding')) return done(null, payload);
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const packed = await compressText(payload, encoding);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return packed;
+    if (!encoding) return done(null, payload);
+    compressText(payload, encoding).then((packed) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, packed);
+    }, done);
   });
 }

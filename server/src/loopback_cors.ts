@@ -14,19 +14,22 @@ export function loopbackOrigins(port: number): ReadonlySet<string> {
 
 export function allowLoopbackOrigins(app: FastifyInstance, port: number): void {
   const allowed = loopbackOrigins(port);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done();
     // On the raw response, so answers a module writes itself (the live stream) carry them too.
     reply.raw.setHeader('access-control-allow-origin', origin);
     reply.raw.setHeader('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      // Answered here: the hook chain stops without calling done.
+      reply
         .code(204)
         .header('access-control-allow-methods', METHODS)
         .header('access-control-allow-headers', HEADERS)
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 }

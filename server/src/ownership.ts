@@ -10,7 +10,7 @@
  * (an optional field left out). Any owner other than the token's user answers `notYours` (403);
  * otherwise a missing record answers `missing` (404). The handler runs only for the owner.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from './auth.ts';
 import { errors, type HttpError } from './errors.ts';
 
@@ -33,13 +33,25 @@ export function ownParam(name: string, notYours: () => HttpError): OwnerRule {
   return { of: (request) => (request.params as Record<string, string>)[name], notYours };
 }
 
-/** Builds the preHandler of one route; the app adds it to every route that declares `owner`. */
+/**
+ * Builds the preHandler of one route; the app adds it to every route that declares `owner`.
+ * A callback hook, so that a rule answered without the database costs no promise.
+ */
 export function ownerHook(rule: OwnerRule) {
-  return async function checkOwner(request: FastifyRequest): Promise<void> {
-    const { uid } = signedInUser(request);
-    const found = await rule.of(request);
+  const judge = (uid: string, found: Owners): HttpError | undefined => {
     const owners = Array.isArray(found) ? found : [found];
-    if (owners.some((owner) => typeof owner === 'string' && owner !== uid)) throw rule.notYours();
-    if (owners.some((owner) => owner === null)) throw (rule.missing ?? errors.notFound)();
+    if (owners.some((owner) => typeof owner === 'string' && owner !== uid)) return rule.notYours();
+    if (owners.some((owner) => owner === null)) return (rule.missing ?? errors.notFound)();
+    return undefined;
   };
+  return function checkOwner(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    const { uid } = signedInUser(request);
+    const found = rule.of(request);
+    if (isPromise(found)) found.then((owners) => done(judge(uid, owners)), done);
+    else done(judge(uid, found));
+  };
+}
+
+function isPromise(value: Owners | Promise<Owners>): value is Promise<Owners> {
+  return typeof (value as Promise<Owners> | null)?.then === 'function';
 }

@@ -1,12 +1,14 @@
-// Security headers of every answer (@fastify/helmet), with a Content-Security-Policy that lets the
+// Security headers of every answer (helmet's set for pages), with a Content-Security-Policy that lets the
 // app reach exactly its own hosts: this origin, the hosts named in the app's settings file (API,
 // pictures, payment pages, the Auth emulator of the local stack) and, without the emulator,
 // Firebase's. The built page's inline <style> and <script> blocks are allowed by their hashes,
-// read from the built file at start. A route that sets its own policy keeps it.
+// read from the built file at start. A route that sets its own policy keeps it. Every value is
+// fixed at start, so the headers are worked out once and each answer copies them.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import { isLoopbackHost, type Settings } from './settings.ts';
 
 /** Keys of the app's settings that name a host the app calls, frames or shows pictures from. */
@@ -103,8 +105,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-/** Options of @fastify/helmet for this server; registered once, at the root. */
-export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+/** Helmet's options for this server's pages. */
+export function helmetOptions(settings: Settings): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Pictures are shown by the app from its own copy (another origin inside the phone's shell).
@@ -118,6 +120,32 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
       ? { maxAge: 31_536_000, includeSubDomains: true }
       : false,
   };
+}
+
+/** What a route may say of its page headers: none, or helmet's options over the server's. */
+export type RouteHelmet = HelmetOptions & { skipRoute?: boolean; enableCSPNonces?: boolean };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    helmet?: RouteHelmet;
+  }
+}
+
+/** The headers helmet sets with `options` (and a route's own over them), read from a stand-in response. */
+export function pageHeaders(base: HelmetOptions, own?: RouteHelmet): Record<string, string> {
+  const { skipRoute: _skip, enableCSPNonces: _nonces, ...mine } = own ?? {};
+  const options = { ...base, ...mine } as HelmetOptions;
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
 }
 
 /** The JSON API's paths: their answers are data for the app, never a page a browser shows. */

@@ -84,6 +84,26 @@ describe('routes declared with auth: user', () => {
     });
   });
 
+  it('take a remembered token without checking it again, and check any other', async () => {
+    const verified: string[] = [];
+    const { app } = await withUserRoute({
+      verifier: {
+        known: (token) => (token === 'kept' ? { uid: 'ana', email: 'ana@example.com' } : undefined),
+        async verify(token) {
+          verified.push(token);
+          if (token !== 'fresh') throw new InvalidTokenError('auth/argument-error');
+          return { uid: 'bob' };
+        },
+      },
+    });
+    const uidFor = async (token: string) => {
+      const response = await app.inject({ url: '/api/test/v1/me', headers: { authorization: `Bearer ${token}` } });
+      return response.statusCode === 200 ? response.json().uid : response.statusCode;
+    };
+    expect([await uidFor('kept'), await uidFor('fresh'), await uidFor('forged')]).toEqual(['ana', 'bob', 401]);
+    expect(verified).toEqual(['fresh', 'forged']);
+  });
+
   it('answer 401 when firebase-admin refuses a garbage token (offline)', async () => {
     const { app } = await withUserRoute({ verifier: new FirebaseTokenVerifier('demo-yorle') });
     const response = await app.inject({
@@ -122,8 +142,11 @@ describe('token cache', () => {
 
   it('refuses a remembered token once its expiry has passed', async () => {
     const { verifier, checked, clock } = cached();
+    expect(verifier.known('ana:5000')).toBeUndefined();
     await verifier.verify('ana:5000');
+    expect(verifier.known('ana:5000')).toEqual({ uid: 'ana' });
     clock.now = 5_000;
+    expect(verifier.known('ana:5000')).toBeUndefined();
     await expect(verifier.verify('ana:5000')).rejects.toBeInstanceOf(InvalidTokenError);
     await expect(verifier.verify('ana:5000')).rejects.toBeInstanceOf(InvalidTokenError);
     expect(checked).toEqual(['ana:5000', 'ana:5000', 'ana:5000']);
@@ -140,6 +163,19 @@ describe('token cache', () => {
     await verifier.verify('a:9000');
     await verifier.verify('b:9000');
     expect(checked).toEqual(['a:9000', 'b:9000', 'c:9000', 'b:9000']);
+  });
+
+  it('tells tokens apart on one connection, and forgets a deleted account there too', async () => {
+    const { verifier, checked } = cached();
+    const connection = {};
+    expect((await verifier.verify('ana:9000', connection)).uid).toBe('ana');
+    expect(verifier.known('ana:9000', connection)).toEqual({ uid: 'ana' });
+    expect(verifier.known('bob:9000', connection)).toBeUndefined();
+    expect((await verifier.verify('bob:9000', connection)).uid).toBe('bob');
+    expect(verifier.known('ana:9000', connection)).toEqual({ uid: 'ana' });
+    verifier.forget('bob');
+    expect(verifier.known('bob:9000', connection)).toBeUndefined();
+    expect(checked).toEqual(['ana:9000', 'bob:9000']);
   });
 
   it("forgets a deleted account's tokens", async () => {
@@ -181,9 +217,12 @@ describe('routes declaring an owner', () => {
     ['someone else', '/api/test/v1/owned/luis', 403],
     ['a record that does not exist', '/api/test/v1/owned/nadie', 404],
     ['a list with a foreign and a missing record', '/api/test/v1/owned/nadie,luis', 403],
-  ])(
-    'answer a request naming %s with %i, running the handler only for the owner',
-    async (_case, url, status) => {
+  ].flatMap(([name, url, status]) => [
+    [name, url, status, 'at once'],
+    [name, url, status, 'after a lookup'],
+  ]) as Array<[string, string, number, string]>)(
+    'answer a request naming %s with %i, running the handler only for the owner (owners known %s)',
+    async (_case, url, status, when) => {
       server = await startTestServer();
       const owners: Record<string, string> = { ana: 'ana', luis: 'luis' };
       let ran = 0;
@@ -193,8 +232,12 @@ describe('routes declaring an owner', () => {
           config: {
             auth: 'user',
             owner: {
-              of: (request) =>
-                (request.params as { names: string }).names.split(',').map((n) => owners[n] ?? null),
+              of: (request) => {
+                const found = (request.params as { names: string }).names
+                  .split(',')
+                  .map((n) => owners[n] ?? null);
+                return when === 'at once' ? found : Promise.resolve(found);
+              },
               notYours: errors.forbidden,
             },
           },
