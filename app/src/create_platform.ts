@@ -3,6 +3,7 @@ import type { Platform } from './platform/platform';
 import { AppEnvironment, optionalSetting } from './common/utils/app_environment';
 import { FirebaseAuthAdapter } from './platform/auth_firebase';
 import { WebInstallationInfo } from './platform/device_info';
+import type { DeviceSecretsPort } from './platform/device_secrets';
 import { LocalStoragePreferences, MemoryPreferences } from './platform/preferences';
 import { ServerLiveDocuments } from './platform/live_documents_server';
 import { FirestoreLiveDocuments } from './platform/live_documents_firestore';
@@ -51,6 +52,16 @@ function storeAddress(): string {
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
 }
 
+/** The device's own key, loaded when a linked account is first sealed or opened. */
+function lazyDeviceSecrets(): DeviceSecretsPort {
+  let port: Promise<DeviceSecretsPort> | null = null;
+  const load = () => (port ??= import('./platform/device_secrets').then((m) => new m.WebCryptoDeviceSecrets()));
+  return {
+    seal: (text) => load().then((p) => p.seal(text)),
+    open: (sealed) => load().then((p) => p.open(sealed)),
+  };
+}
+
 /** Browser storage, or memory where the browser has storage switched off. */
 function storagePreferences() {
   try {
@@ -89,6 +100,7 @@ export function createPlatform(app: FirebaseApp): Platform {
       return { id: u?.uid ?? '', name: u?.email ?? '' };
     }),
     preferences: prefs,
+    deviceSecrets: lazyDeviceSecrets(),
     geolocation: new BrowserGeolocation(),
     imagePicker: new FileInputImagePicker(),
     places: createPlacesPort,

@@ -26,7 +26,8 @@ import {
   ProfileNotificationProvider,
   ProfileParamsProvider,
 } from './profile/providers/profile_holders';
-import { ProfileLinkingProvider } from './profile/usecases/linking/profile_linking_provider';
+import { ProfileLinkingProvider } from './linking/profile_linking_provider';
+import { ProfileSecurity } from './linking/utils/profile_security';
 import { OnboardParamsProvider, OnboardProvider } from './onboard/providers/onboard_provider';
 import { PaypalProvider } from './payment/providers/paypal/paypal_provider';
 import { PaymentsProvider } from './payment/providers/payments_provider';
@@ -55,6 +56,7 @@ export const YorleProviders = {
     let session: AuthAppProvider | null = null;
     const auth = () => (session ??= new AuthAppProvider(p.auth));
     const sessionToken = () => auth().token;
+    const security = new ProfileSecurity(p.deviceSecrets);
     return [
     plain(AuthAppProvider, auth),
     plain(AuthSocialProvider, () => new AuthSocialProvider(p.auth)),
@@ -141,9 +143,9 @@ export const ProfileConfig = {
     derived(
       ProfileLinkingProvider,
       [AuthAppProvider, DeviceProvider],
-      () => new ProfileLinkingProvider(),
+      () => new ProfileLinkingProvider(security),
       ([auth, device]: [AuthAppProvider, DeviceProvider], prev: ProfileLinkingProvider) => {
-        return new ProfileLinkingProvider().withAuth(auth).withDevice(device).carryFrom(prev);
+        return new ProfileLinkingProvider(security).withAuth(auth).withDevice(device).carryFrom(prev);
       },
     ),
     plain(ProfileParamsProvider, () => new ProfileParamsProvider()),

@@ -17,6 +17,7 @@ export const FEATURES = new Set([
   'score',
   'payment',
   'notification',
+  'linking',
 ]);
 
 // Values a port module defines as part of its contract; from every other platform module code
