@@ -56,7 +56,6 @@ export const YorleProviders = {
     let session: AuthAppProvider | null = null;
     const auth = () => (session ??= new AuthAppProvider(p.auth));
     const sessionToken = () => auth().token;
-    const security = new ProfileSecurity(p.deviceSecrets);
     return [
     plain(AuthAppProvider, auth),
     plain(AuthSocialProvider, () => new AuthSocialProvider(p.auth)),
@@ -108,7 +107,7 @@ export const ItemConfig = {
 };
 
 export const ProfileConfig = {
-  providers: (): HolderSpec[] => [
+  providers: (security: ProfileSecurity): HolderSpec[] => [
     derived(
       ProfileProvider,
       [AuthAppProvider, ItemProvider],
@@ -182,7 +181,7 @@ export function appProviders(p: Platform): HolderSpec[] {
     ...YorleProviders.providers(p),
     ...OperationConfig.providers(p),
     ...ItemConfig.providers(),
-    ...ProfileConfig.providers(),
+    ...ProfileConfig.providers(new ProfileSecurity(p.deviceSecrets)),
     ...OnboardConfig.provider(p),
     ...PaymentConfig.providers(),
   ];
