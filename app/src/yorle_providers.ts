@@ -27,7 +27,7 @@ import {
   ProfileParamsProvider,
 } from './profile/providers/profile_holders';
 import { ProfileLinkingProvider } from './linking/profile_linking_provider';
-import { ProfileSecurity } from './linking/utils/profile_security';
+import type { DeviceSecretsPort } from './platform/device_secrets';
 import { OnboardParamsProvider, OnboardProvider } from './onboard/providers/onboard_provider';
 import { PaypalProvider } from './payment/providers/paypal/paypal_provider';
 import { PaymentsProvider } from './payment/providers/payments_provider';
@@ -107,7 +107,7 @@ export const ItemConfig = {
 };
 
 export const ProfileConfig = {
-  providers: (security: ProfileSecurity): HolderSpec[] => [
+  providers: (secrets: DeviceSecretsPort | null = null): HolderSpec[] => [
     derived(
       ProfileProvider,
       [AuthAppProvider, ItemProvider],
@@ -142,9 +142,9 @@ export const ProfileConfig = {
     derived(
       ProfileLinkingProvider,
       [AuthAppProvider, DeviceProvider],
-      () => new ProfileLinkingProvider(security),
+      () => new ProfileLinkingProvider(secrets),
       ([auth, device]: [AuthAppProvider, DeviceProvider], prev: ProfileLinkingProvider) => {
-        return new ProfileLinkingProvider(security).withAuth(auth).withDevice(device).carryFrom(prev);
+        return new ProfileLinkingProvider(secrets).withAuth(auth).withDevice(device).carryFrom(prev);
       },
     ),
     plain(ProfileParamsProvider, () => new ProfileParamsProvider()),
@@ -181,7 +181,7 @@ export function appProviders(p: Platform): HolderSpec[] {
     ...YorleProviders.providers(p),
     ...OperationConfig.providers(p),
     ...ItemConfig.providers(),
-    ...ProfileConfig.providers(new ProfileSecurity(p.deviceSecrets)),
+    ...ProfileConfig.providers(p.deviceSecrets),
     ...OnboardConfig.provider(p),
     ...PaymentConfig.providers(),
   ];

@@ -1,12 +1,11 @@
 import { SessionHttpService } from '../common/utils/session_http_service';
 import type { DeviceProvider } from '../common/device/device_provider';
-import { AuthServiceError } from '../platform/auth';
-import { YorleException } from '../common/handler/yorle_exception';
+import type { DeviceSecretsPort } from '../platform/device_secrets';
 import type { AuthAppProvider, OnAuthError } from '../auth';
-import { ProfileLinkedCreate, ProfileLinkedResponse, type ProfileLinked } from './models/profile_linked';
-import { LINKED_TOKEN_UNREADABLE, type ProfileSecurity } from './utils/profile_security';
+import type { ProfileLinked, ProfileLinkedResponse } from './models/profile_linked';
 
-export const SAME_ACCOUNT_CODE = 'yorle-email-same-account';
+// The calls and the reading of their answers load with the first use: they stay out of the first screen.
+const calls = () => import('./linking_calls');
 
 /** This device's registry of linked accounts, and the switches and links between them. */
 export class ProfileLinkingProvider extends SessionHttpService<AuthAppProvider> {
@@ -16,7 +15,7 @@ export class ProfileLinkingProvider extends SessionHttpService<AuthAppProvider> 
   /** Linked profiles of this device. */
   linkedProfiles: ProfileLinked[] = [];
 
-  constructor(private readonly security: ProfileSecurity) {
+  constructor(readonly secrets: DeviceSecretsPort | null = null) {
     super();
   }
 
@@ -36,47 +35,39 @@ export class ProfileLinkingProvider extends SessionHttpService<AuthAppProvider> 
     return this._response;
   }
 
-  private get deviceId(): string {
+  get deviceId(): string {
     return this._device?.device?.id ?? '';
   }
 
-  private registryUri(...rest: string[]): string {
-    return this.uri(this.apiUrl, [this.profileLinkPath, ...rest.map(encodeURIComponent)].join('/'));
+  get session(): AuthAppProvider {
+    if (!this._auth) throw new Error('Sin sesión');
+    return this._auth;
   }
 
-  async fetchLinkedProfiles(): Promise<void> {
-    let res;
-    try {
-      res = await this.get(this.registryUri(this.deviceId), this.headers);
-    } catch (e) {
-      // Refused: this account is not linked here, so the list it inherited is not its to see.
-      if (e instanceof YorleException) {
-        this.linkedProfiles = [];
-        this.notifyListeners();
-      }
-      throw e;
-    }
-    this._response = ProfileLinkedResponse.fromJson(res.json());
-    this.linkedProfiles = this._response.linkedProfiles;
+  /** Keeps a registry read and, when it is the list, shows it. */
+  setResponse(response: ProfileLinkedResponse, list: boolean): void {
+    this._response = response;
+    if (!list) return;
+    this.linkedProfiles = response.linkedProfiles;
     this.notifyListeners();
   }
 
+  async fetchLinkedProfiles(): Promise<void> {
+    return (await calls()).fetchLinkedProfiles(this);
+  }
+
   async existsLinkedProfile(): Promise<ProfileLinkedResponse> {
-    const res = await this.get(this.registryUri(this.deviceId, 'exists'), this.headers);
-    this._response = ProfileLinkedResponse.fromJson(res.json());
-    return this._response;
+    return (await calls()).existsLinkedProfile(this);
   }
 
   async registerProfileLinkedCredential(profileId: string, email: string, password: string): Promise<void> {
-    // The session's headers as they are now: the caller may sign out while the token is sealed.
+    // The session's headers as they are now: the caller may sign out while the credential is sealed.
     const headers = this.headers;
-    const deviceId = this.deviceId;
-    const token = await this.security.generateToken(email, password);
-    await this.post(this.registryUri(), JSON.stringify(new ProfileLinkedCreate(deviceId, profileId, token).toJson()), headers);
+    return (await calls()).registerProfileLinkedCredential(this, headers, profileId, email, password);
   }
 
   async deleteLikedProfile(profileId: string): Promise<void> {
-    await this.delete(this.registryUri(this.deviceId, profileId), this.headers);
+    return (await calls()).deleteLikedProfile(this, profileId);
   }
 
   /** Takes an unlinked entry out of the list shown. */
@@ -86,50 +77,20 @@ export class ProfileLinkingProvider extends SessionHttpService<AuthAppProvider> 
   }
 
   isCurrentMail(email: string): boolean {
-    const current = this.auth.currentUser?.email;
+    const current = this.session.currentUser?.email;
     return !!current && current.trim().toLowerCase() === email.trim().toLowerCase();
   }
 
-  private get auth(): AuthAppProvider {
-    if (!this._auth) throw new Error('Sin sesión');
-    return this._auth;
+  async linkProfileWithCredentials(email: string, password: string): Promise<void> {
+    return (await calls()).linkWith(this, email, password, 'signIn');
   }
 
-  /**
-   * Signs in to (or creates) the account and registers it on this device under its own session.
-   * Identity failures are thrown as AuthServiceError.
-   */
-  private async linkWith(email: string, password: string, signIn: () => Promise<unknown>): Promise<void> {
-    if (this.isCurrentMail(email)) throw new AuthServiceError(SAME_ACCOUNT_CODE, 'Misma cuenta');
-    await signIn();
-    // The session's token is now the linked account's: the registry accepts an entry only from it.
-    await this.auth.assignSessionValues();
-    await this.registerProfileLinkedCredential(this.auth.uid, email, password);
+  async linkNewProfileWithCredentials(email: string, password: string): Promise<void> {
+    return (await calls()).linkWith(this, email, password, 'create');
   }
 
-  linkProfileWithCredentials(email: string, password: string): Promise<void> {
-    return this.linkWith(email, password, () => this.auth.authPort.signInWithEmailAndPassword(email, password));
-  }
-
-  linkNewProfileWithCredentials(email: string, password: string): Promise<void> {
-    return this.linkWith(email, password, () => this.auth.authPort.createUserWithEmailAndPassword(email, password));
-  }
-
-  /**
-   * Signs in to the linked account. A token this device cannot open is of no use any more: its entry
-   * leaves the registry and the user is asked to link the account again.
-   */
+  /** Signs in to the linked account (identity failures go to `onError`). */
   async changeProfile(onError: OnAuthError, linked: ProfileLinked): Promise<void> {
-    let credential;
-    try {
-      credential = await this.security.generateCredential(linked.token);
-    } catch (e) {
-      if (!(e instanceof AuthServiceError) || e.code !== LINKED_TOKEN_UNREADABLE) throw e;
-      await this.deleteLikedProfile(linked.profileId);
-      this.removeLinked(linked.profileId);
-      onError(e);
-      return;
-    }
-    await this.auth.signInWithCredential(credential, onError);
+    return (await calls()).changeProfile(this, onError, linked);
   }
 }
