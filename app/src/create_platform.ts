@@ -52,16 +52,6 @@ function storeAddress(): string {
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
 }
 
-/** The device's own key, loaded when a linked account is first sealed or opened. */
-function lazyDeviceSecrets(): DeviceSecretsPort {
-  let port: Promise<DeviceSecretsPort> | null = null;
-  const load = () => (port ??= import('./platform/device_secrets').then((m) => new m.WebCryptoDeviceSecrets()));
-  return {
-    seal: (text) => load().then((p) => p.seal(text)),
-    open: (sealed) => load().then((p) => p.open(sealed)),
-  };
-}
-
 /** Browser storage, or memory where the browser has storage switched off. */
 function storagePreferences() {
   try {
@@ -82,6 +72,7 @@ export function createPlatform(app: FirebaseApp): Platform {
   );
   // The link service's choice and adapter load when first used (the owner's home).
   let inviteLinks: Promise<InviteLinksPort> | null = null;
+  let deviceSecrets: Promise<DeviceSecretsPort> | null = null;
   const live =
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
@@ -100,7 +91,7 @@ export function createPlatform(app: FirebaseApp): Platform {
       return { id: u?.uid ?? '', name: u?.email ?? '' };
     }),
     preferences: prefs,
-    deviceSecrets: lazyDeviceSecrets(),
+    deviceSecrets: () => (deviceSecrets ??= import('./platform/device_secrets').then((m) => new m.WebCryptoDeviceSecrets())),
     geolocation: new BrowserGeolocation(),
     imagePicker: new FileInputImagePicker(),
     places: createPlacesPort,

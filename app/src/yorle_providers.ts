@@ -107,7 +107,7 @@ export const ItemConfig = {
 };
 
 export const ProfileConfig = {
-  providers: (secrets: DeviceSecretsPort | null = null): HolderSpec[] => [
+  providers: (secrets: (() => Promise<DeviceSecretsPort>) | null = null): HolderSpec[] => [
     derived(
       ProfileProvider,
       [AuthAppProvider, ItemProvider],

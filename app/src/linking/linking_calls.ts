@@ -8,9 +8,9 @@ import type { ProfileLinkingProvider } from './profile_linking_provider';
 
 export const SAME_ACCOUNT_CODE = 'yorle-email-same-account';
 
-const security = (h: ProfileLinkingProvider) => {
+const security = async (h: ProfileLinkingProvider) => {
   if (!h.secrets) throw new Error('Sin almacén de claves del dispositivo');
-  return new ProfileSecurity(h.secrets);
+  return new ProfileSecurity(await h.secrets());
 };
 
 const registryUri = (h: ProfileLinkingProvider, ...rest: string[]) =>
@@ -43,7 +43,7 @@ export async function registerProfileLinkedCredential(
   password: string,
 ): Promise<void> {
   const deviceId = h.deviceId;
-  const token = await security(h).generateToken(email, password);
+  const token = await (await security(h)).generateToken(email, password);
   await h.post(registryUri(h), JSON.stringify(new ProfileLinkedCreate(deviceId, profileId, token).toJson()), headers);
 }
 
@@ -72,7 +72,7 @@ export async function linkWith(h: ProfileLinkingProvider, email: string, passwor
 export async function changeProfile(h: ProfileLinkingProvider, onError: OnAuthError, linked: ProfileLinked): Promise<void> {
   let credential;
   try {
-    credential = await security(h).generateCredential(linked.token);
+    credential = await (await security(h)).generateCredential(linked.token);
   } catch (e) {
     if (!(e instanceof AuthServiceError) || e.code !== LINKED_TOKEN_UNREADABLE) throw e;
     await deleteLikedProfile(h, linked.profileId);

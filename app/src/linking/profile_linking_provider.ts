@@ -15,7 +15,7 @@ export class ProfileLinkingProvider extends SessionHttpService<AuthAppProvider> 
   /** Linked profiles of this device. */
   linkedProfiles: ProfileLinked[] = [];
 
-  constructor(readonly secrets: DeviceSecretsPort | null = null) {
+  constructor(readonly secrets: (() => Promise<DeviceSecretsPort>) | null = null) {
     super();
   }
 
@@ -29,10 +29,6 @@ export class ProfileLinkingProvider extends SessionHttpService<AuthAppProvider> 
     this.linkedProfiles = previous.linkedProfiles;
     this._response = previous._response;
     return this;
-  }
-
-  get response(): ProfileLinkedResponse | null {
-    return this._response;
   }
 
   get deviceId(): string {

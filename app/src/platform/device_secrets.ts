@@ -4,8 +4,8 @@
  */
 export interface DeviceSecretsPort {
   seal(text: string): Promise<string>;
-  /** Rejects when the text was not sealed with this device's key. */
-  open(sealed: string): Promise<string>;
+  /** Null when the text was not sealed with this device's key (or was altered); rejects when the store fails. */
+  open(sealed: string): Promise<string | null>;
 }
 
 const DB = 'yorle-device-keys';
@@ -86,12 +86,16 @@ export class WebCryptoDeviceSecrets implements DeviceSecretsPort {
     return `${VERSION}.${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
   }
 
-  async open(sealed: string): Promise<string> {
+  async open(sealed: string): Promise<string | null> {
     const [version, iv, data] = sealed.split('.');
-    if (version !== VERSION || !iv || !data) throw new Error('Texto sellado desconocido');
+    if (version !== VERSION || !iv || !data) return null;
     const key = await this.deviceKey();
-    // GCM's tag check fails for any other key or any change to the text.
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(data));
-    return new TextDecoder().decode(plain);
+    try {
+      // GCM's tag check fails for any other key or any change to the text (bad Base64 fails too).
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(data));
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
   }
 }

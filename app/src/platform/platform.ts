@@ -29,8 +29,8 @@ export interface Platform {
   share: SharePort;
   biometrics: BiometricsPort;
   preferences: PreferencesPort;
-  /** Texts only this device can open again (linked accounts' credentials). */
-  deviceSecrets: DeviceSecretsPort;
+  /** Texts only this device can open again (linked accounts' credentials); its adapter loads on first use. */
+  deviceSecrets: () => Promise<DeviceSecretsPort>;
   geolocation: GeolocationPort;
   imagePicker: ImagePickerPort;
   /** A place search for one screen (one autocomplete session); its adapter loads on first use. */

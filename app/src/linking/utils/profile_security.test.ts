@@ -34,6 +34,7 @@ describe('ProfileSecurity', () => {
     ],
     ['altered', async (token: string) => ({ token: token.slice(0, -4) + (token.endsWith('AAAA') ? 'BBBB' : 'AAAA'), on: device('lost') })],
     ['not a token at all', async () => ({ token: 'ana@yorle.test:Secreta1', on: device('lost') })],
+    ['with a broken part', async () => ({ token: 'v1.%%%.AAAA', on: device('lost') })],
   ])('refuses cleanly a token %s', async (_, make) => {
     const token = await device('lost').generateToken('ana@yorle.test', 'Secreta1');
     const { token: other, on } = await make(token);

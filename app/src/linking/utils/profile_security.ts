@@ -17,12 +17,8 @@ export class ProfileSecurity {
 
   /** The e-mail credential in `token`; an identity error LINKED_TOKEN_UNREADABLE when this device cannot open it. */
   async generateCredential(token: string): Promise<AuthCredential> {
-    let plain: string;
-    try {
-      plain = await this.secrets.open(token);
-    } catch {
-      throw new AuthServiceError(LINKED_TOKEN_UNREADABLE, 'El dispositivo no puede abrir esta credencial');
-    }
+    const plain = await this.secrets.open(token);
+    if (plain === null) throw new AuthServiceError(LINKED_TOKEN_UNREADABLE, 'El dispositivo no puede abrir esta credencial');
     // A password may hold colons itself: only the first one separates.
     const at = plain.indexOf(':');
     if (at < 0) throw new AuthServiceError(LINKED_TOKEN_UNREADABLE, 'Credencial sin separador');
