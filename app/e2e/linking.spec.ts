@@ -103,9 +103,9 @@ test('a premium owner links an account, creates another, switches between them a
   await look(page, info, 'linking-confirm');
   await confirmScreen.getByRole('button', { name: 'Crear contraseña' }).click();
   const update = screenOf(page, 'auth/update');
-  await update.getByLabel('Contraseña Actual').fill(PASSWORD);
-  await update.getByLabel('Nueva Contraseña').fill(NEW_PASSWORD);
-  await update.getByLabel('Confirmar Contraseña').fill(NEW_PASSWORD);
+  await update.getByLabel('Contraseña Actual', { exact: true }).fill(PASSWORD);
+  await update.getByLabel('Nueva Contraseña', { exact: true }).fill(NEW_PASSWORD);
+  await update.getByLabel('Confirmar Contraseña', { exact: true }).fill(NEW_PASSWORD);
   await update.getByRole('button', { name: 'Cambiar contraseña' }).click();
   await page.getByRole('dialog', { name: 'Confirmar cambio de contraseña' }).getByRole('button', { name: 'Aceptar' }).click();
   await barSays(page, 'Contraseña actualizada correctamente, inicia sesión con tu nueva contraseña');
@@ -129,7 +129,7 @@ test('a premium owner links an account, creates another, switches between them a
     await ask.getByRole('button', { name: 'Aceptar' }).click();
   };
   await linkWith(OWNER, NEW_PASSWORD);
-  await barSays(page, 'No puedes vincular tú misma cuenta, intenta con una diferente');
+  await expect(page.getByRole('status').filter({ hasText: 'No puedes vincular tú misma cuenta, intenta con una diferente' })).toBeVisible();
   await linkWith(SECOND, PASSWORD);
   await barSays(page, 'Cuenta vinculada correctamente!');
   await expectHomeOf(page, SECOND);
@@ -194,6 +194,6 @@ test('a premium owner links an account, creates another, switches between them a
   await page.keyboard.press('Escape');
   await emulatorUpdate((await idTokenOf(SECOND, PASSWORD)).uid, { password: 'Cambiada123' });
   await switchTo(page, second);
-  await barSays(page, 'Contraseña inválida');
+  await expect(page.getByRole('status').filter({ hasText: 'Contraseña inválida' })).toBeVisible();
   await expectHomeOf(page, OWNER);
 });

@@ -1,7 +1,6 @@
 import { YorleGlyph, YorleScreenMessage } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import { useRegistry } from '../../common/providers/provider_registry';
-import { reportSilently } from '../../common/handler/silent_failures';
 import { openChangePasswordScreen } from '../../auth';
 import { ProfileLinkingProvider } from '../profile_linking_provider';
 
@@ -12,7 +11,7 @@ import { ProfileLinkingProvider } from '../profile_linking_provider';
 export function ProfileConfirmScreen() {
   const registry = useRegistry();
   const register = (uid: string, email: string, password: string) =>
-    void registry.get(ProfileLinkingProvider).registerProfileLinkedCredential(uid, email, password).catch(reportSilently);
+    registry.get(ProfileLinkingProvider).registerProfileLinkedCredential(uid, email, password);
   return (
     <YorleScreenMessage
       title="Vinculación de cuentas"
