@@ -1,7 +1,7 @@
 import { YorleGlyph, YorleScreenMessage } from '../../common/widgets';
 import { YorleColors } from '../../common/utils/yorle_colors';
 import { useRegistry } from '../../common/providers/provider_registry';
-import { openChangePasswordScreen } from '../../auth';
+import { AuthAppProvider, openChangePasswordScreen } from '../../auth';
 import { ProfileLinkingProvider } from '../profile_linking_provider';
 
 /**
@@ -10,8 +10,14 @@ import { ProfileLinkingProvider } from '../profile_linking_provider';
  */
 export function ProfileConfirmScreen() {
   const registry = useRegistry();
-  const register = (uid: string, email: string, password: string) =>
-    registry.get(ProfileLinkingProvider).registerProfileLinkedCredential(uid, email, password);
+  const register = async (_uid: string, email: string, password: string) => {
+    // A password change revokes the sessions begun before it: a sign-in with the new password
+    // carries the registration (the screen signs out right after).
+    const session = registry.get(AuthAppProvider);
+    await session.authPort.signInWithEmailAndPassword(email, password);
+    await session.assignSessionValues();
+    return registry.get(ProfileLinkingProvider).registerProfileLinkedCredential(session.uid, email, password);
+  };
   return (
     <YorleScreenMessage
       title="Vinculación de cuentas"
