@@ -141,8 +141,11 @@ test('a premium owner links an account, creates another, switches between them a
   await expect(rowOf(page, owner)).toBeVisible();
   await expect(rowOf(page, second)).toBeVisible();
   await look(page, info, 'linking-sheet-free');
-  await sheetOf(page).getByRole('button', { name: 'Crear Cuenta' }).click();
-  await sheetOf(page).getByRole('button', { name: 'Vincular Cuenta' }).click();
+  for (const name of ['Crear Cuenta', 'Vincular Cuenta']) {
+    const button = sheetOf(page).getByRole('button', { name });
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await button.click({ force: true });
+  }
   await page.waitForTimeout(300);
   await expect(sheetOf(page)).toBeVisible();
   await expect(page.locator('[data-route^="/profile/linking"]')).toHaveCount(0);
