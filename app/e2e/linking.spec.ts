@@ -76,6 +76,16 @@ async function cardNameOf(email: string, password: string): Promise<string> {
   return r.json.user.referenceCode as string;
 }
 
+/** Dismisses the status bars still queued. */
+async function clearBars(page: Page) {
+  for (let i = 0; i < 5; i++) {
+    const accept = page.locator('.yorle-snackbar').getByRole('button', { name: 'Aceptar' }).first();
+    if (!(await accept.isVisible())) return;
+    await accept.click({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(400);
+  }
+}
+
 const rowOf = (page: Page, name: string) => sheetOf(page).getByRole('listitem').filter({ hasText: name });
 
 /** Taps the account's card in the sheet: the app restarts under that account. */
@@ -169,6 +179,8 @@ test('a premium owner links an account, creates another, switches between them a
   await emulatorUpdate((await idTokenOf(THIRD, PASSWORD)).uid, { emailVerified: true });
   await expectHomeOf(page, THIRD);
   const third = await cardNameOf(THIRD, PASSWORD);
+  // The verification screen's bars may still be up: out of the way of what comes.
+  await clearBars(page);
 
   // Three linked, the most allowed: the owner can link no more.
   await switchTo(page, owner);
