@@ -142,6 +142,15 @@ describe('the linking registry', () => {
     expect((await link('carl', TABLET)).statusCode).toBe(201);
   });
 
+  it('keeps to the maximum when accounts link at the same time', async () => {
+    await start();
+    const crowd = ['dan', 'eva', 'fer', 'gil'];
+    for (const uid of crowd) await register(server, uid);
+    const answers = await Promise.all(crowd.map((uid) => link(uid, PHONE)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409]);
+    expect(await server.db.selectFrom('profile_links').where('device_id', '=', PHONE).select('id').execute()).toHaveLength(3);
+  });
+
   it('needs a premium account on the device: first its own entry, then any later one', async () => {
     await start();
     const fresh = 'webfreshfreshfreshfreshfreshfresh00';

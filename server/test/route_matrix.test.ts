@@ -2,7 +2,7 @@ import { commentBody } from './comment_body.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemBody } from './item_body.ts';
 import { admin, startTestServer, type TestServer } from './helpers.ts';
-import { appRecord, as, register } from './profile_helpers.ts';
+import { appRecord, as, grant, register } from './profile_helpers.ts';
 import { collectRoutes, fillPath, snapshot, type RouteEntry } from './route_table.ts';
 
 let server: TestServer;
@@ -15,6 +15,9 @@ let bobItem: string;
 let anaReview: string;
 let anaAnswer: string;
 let anaPayment: string;
+/** The device ana linked herself on. */
+const ANA_DEVICE = 'webana0device0id0for0the0matrix0000';
+const LINK_TOKEN = Buffer.from('ana-device-only-token').toString('base64url');
 
 beforeAll(async () => {
   // Rate limits would answer 429 before the check under test once the table is walked.
@@ -73,6 +76,14 @@ beforeAll(async () => {
   });
   expect(payment.statusCode, payment.body).toBe(201);
   anaPayment = payment.json().payments.id;
+  await grant(server, 'ana', 'isPremium');
+  const linked = await server.app.inject({
+    method: 'POST',
+    url: '/api/profile/v4/link',
+    headers: as('ana'),
+    payload: { deviceId: ANA_DEVICE, profileId: 'ana', token: LINK_TOKEN },
+  });
+  expect(linked.statusCode, linked.body).toBe(201);
 });
 
 const SCORING = '/api/user/v1/scoring';
@@ -93,6 +104,8 @@ const anasValue = (name: string) =>
           ? anaAnswer
     : name === 'orderId' || name === 'paymentId'
       ? anaPayment
+      : name === 'deviceId'
+        ? ANA_DEVICE
       : name === 'token'
         ? 'abc'
         : name === 'name'
@@ -124,6 +137,7 @@ const ANAS_BODIES: Record<string, () => unknown> = {
   'PATCH /api/user/v1/scoring/like/remove': () => ({ scoreId: anaReview, likeProfileId: 'ana' }),
   'POST /api/payments/v1/paypal/order': () => ({ paymentId: anaPayment }),
   'POST /api/payments/v1/placetopay/session': () => ({ paymentId: anaPayment }),
+  'POST /api/profile/v4/link': () => ({ deviceId: ANA_DEVICE, profileId: 'ana', token: LINK_TOKEN }),
 };
 
 describe('the route table', () => {
