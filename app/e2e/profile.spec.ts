@@ -5,6 +5,7 @@ import {
   expectAccessible,
   expectTouchTargets,
   freshStart,
+  patchLiveDocument,
   idTokenOf,
   PASSWORD,
   shot,
@@ -100,10 +101,22 @@ test('the main screen: bar pages, notices for later screens, the welcome picture
   await shot(page, info, 'profile-detail');
   await expectAccessible(page);
 
-  // the linking entry opens the notice and leaves the page as it was
+  // the linking entry opens the linking sheet and leaves the page as it was
   await bar(page).getByRole('button', { name: 'Perfil', exact: true }).click();
-  await expect(notice(page)).toBeVisible();
-  await closeNotice(page);
+  await expect(page.getByRole('dialog', { name: 'Cuentas vinculadas' }).getByText('Agrega más perfiles, en tu Yorle Premium.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Cuentas vinculadas' })).toHaveCount(0);
+  // with linking switched off it opens the notice instead
+  await patchLiveDocument('parameters/profile', { enableProfileLinking: false });
+  try {
+    // the switch reaches the open app through the live-document stream
+    await page.waitForTimeout(500);
+    await bar(page).getByRole('button', { name: 'Perfil', exact: true }).click();
+    await expect(notice(page)).toBeVisible();
+    await closeNotice(page);
+  } finally {
+    await patchLiveDocument('parameters/profile', { enableProfileLinking: true });
+  }
   await expect(page.getByRole('heading', { name: 'Mi perfil' })).toBeVisible();
 
   await bar(page).getByRole('button', { name: 'Buscar' }).click();

@@ -3,6 +3,7 @@ import type { Platform } from './platform/platform';
 import { AppEnvironment, optionalSetting } from './common/utils/app_environment';
 import { FirebaseAuthAdapter } from './platform/auth_firebase';
 import { WebInstallationInfo } from './platform/device_info';
+import type { DeviceSecretsPort } from './platform/device_secrets';
 import { LocalStoragePreferences, MemoryPreferences } from './platform/preferences';
 import { ServerLiveDocuments } from './platform/live_documents_server';
 import { FirestoreLiveDocuments } from './platform/live_documents_firestore';
@@ -79,6 +80,7 @@ export function createPlatform(app: FirebaseApp): Platform {
   );
   // The link service's choice and adapter load when first used (the owner's home).
   let inviteLinks: Promise<InviteLinksPort> | null = null;
+  let deviceSecrets: Promise<DeviceSecretsPort> | null = null;
   const live =
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
@@ -97,6 +99,7 @@ export function createPlatform(app: FirebaseApp): Platform {
       return { id: u?.uid ?? '', name: u?.email ?? '' };
     }),
     preferences: prefs,
+    deviceSecrets: () => (deviceSecrets ??= import('./platform/device_secrets').then((m) => new m.WebCryptoDeviceSecrets())),
     geolocation: new BrowserGeolocation(),
     imagePicker: new FileInputImagePicker(),
     places: createPlacesPort,

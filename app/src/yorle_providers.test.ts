@@ -12,7 +12,7 @@ import { ProfileProvider } from './profile/providers/profile_provider';
 import { OnboardProvider } from './onboard/providers/onboard_provider';
 import { UserProvider } from './user/user_provider';
 import { DeviceProvider } from './common/device/device_provider';
-import { ProfileLinkingProvider } from './profile/usecases/linking/profile_linking_provider';
+import { ProfileLinkingProvider } from './linking/profile_linking_provider';
 import { AccessProvider } from './access/access_provider';
 import { ScoreProvider } from './score/score_provider';
 import { NotificationProvider } from './notification/notification_provider';
@@ -46,7 +46,7 @@ describe('app-wide holders', () => {
     const onboard1 = r.get(OnboardProvider);
     const op1 = r.get(OperationProvider);
     const linking1 = r.get(ProfileLinkingProvider);
-    linking1.linkedProfiles = ['a'];
+    linking1.linkedProfiles = ['a'] as unknown as typeof linking1.linkedProfiles;
 
     auth.uid = 'u-1';
     auth.token = 'tok';

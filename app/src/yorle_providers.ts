@@ -26,7 +26,8 @@ import {
   ProfileNotificationProvider,
   ProfileParamsProvider,
 } from './profile/providers/profile_holders';
-import { ProfileLinkingProvider } from './profile/usecases/linking/profile_linking_provider';
+import { ProfileLinkingProvider } from './linking/profile_linking_provider';
+import type { DeviceSecretsPort } from './platform/device_secrets';
 import { OnboardParamsProvider, OnboardProvider } from './onboard/providers/onboard_provider';
 import { PaypalProvider } from './payment/providers/paypal/paypal_provider';
 import { PaymentsProvider } from './payment/providers/payments_provider';
@@ -106,7 +107,7 @@ export const ItemConfig = {
 };
 
 export const ProfileConfig = {
-  providers: (): HolderSpec[] => [
+  providers: (secrets: (() => Promise<DeviceSecretsPort>) | null = null): HolderSpec[] => [
     derived(
       ProfileProvider,
       [AuthAppProvider, ItemProvider],
@@ -141,9 +142,9 @@ export const ProfileConfig = {
     derived(
       ProfileLinkingProvider,
       [AuthAppProvider, DeviceProvider],
-      () => new ProfileLinkingProvider(),
+      () => new ProfileLinkingProvider(secrets),
       ([auth, device]: [AuthAppProvider, DeviceProvider], prev: ProfileLinkingProvider) => {
-        return new ProfileLinkingProvider().withAuth(auth).withDevice(device).carryFrom(prev);
+        return new ProfileLinkingProvider(secrets).withAuth(auth).withDevice(device).carryFrom(prev);
       },
     ),
     plain(ProfileParamsProvider, () => new ProfileParamsProvider()),
@@ -180,7 +181,7 @@ export function appProviders(p: Platform): HolderSpec[] {
     ...YorleProviders.providers(p),
     ...OperationConfig.providers(p),
     ...ItemConfig.providers(),
-    ...ProfileConfig.providers(),
+    ...ProfileConfig.providers(p.deviceSecrets),
     ...OnboardConfig.provider(p),
     ...PaymentConfig.providers(),
   ];

@@ -18,6 +18,7 @@ export const FEATURES = new Set([
   'payment',
   'notification',
   'stats',
+  'linking',
 ]);
 
 // Values a port module defines as part of its contract; from every other platform module code

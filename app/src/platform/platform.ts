@@ -16,6 +16,7 @@ import type { AppLifecyclePort } from './app_lifecycle';
 import type { IncomingLinksPort } from './incoming_links';
 import type { InviteLinksPort } from './invite_links';
 import type { WebViewPort } from './web_view';
+import type { DeviceSecretsPort } from './device_secrets';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -29,6 +30,8 @@ export interface Platform {
   share: SharePort;
   biometrics: BiometricsPort;
   preferences: PreferencesPort;
+  /** Texts only this device can open again (linked accounts' credentials); its adapter loads on first use. */
+  deviceSecrets: () => Promise<DeviceSecretsPort>;
   geolocation: GeolocationPort;
   imagePicker: ImagePickerPort;
   /** A place search for one screen (one autocomplete session); its adapter loads on first use. */

@@ -6,3 +6,5 @@ export { BirthDayFieldPicker, formatBirthDay, validateBirthDay } from './widgets
 export { ProfilePhoneField } from './widgets/profile_phone_field';
 export { ProfileUserHeader } from './widgets/profile_user_header';
 export { openPremiumFunctionMessage, openProfile, openProfileReviews } from './profile_navigator';
+export { ProfileSearchCard } from './widgets/profile_search_card';
+export { searchCardTitle } from './utils/profile_search_rules';

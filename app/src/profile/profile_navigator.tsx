@@ -168,4 +168,3 @@ export const openProfileReviews = (user?: UserApp, emptyMessage?: string, contex
   if (!user) return openFunctionInManteinance();
   return emptyMessage === undefined ? openOwnReviews(user, context) : openScoringResume(context, emptyMessage, user);
 };
-export const openProfileLinkingOptions = (_user?: UserApp, _context?: unknown) => openFunctionInManteinance();

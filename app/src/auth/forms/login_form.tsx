@@ -3,7 +3,15 @@ import { AuthEmailFormField, AuthPasswordFormField, AuthPrimaryButton, ProfileRe
 import { blurActive, useAuthForm } from './use_auth_form';
 import { required } from '../widgets/auth_validators';
 
-export function LoginForm({ onSubmit, onRecover }: { onSubmit: (email: string, password: string) => void; onRecover: () => void }) {
+export function LoginForm({
+  onSubmit,
+  onRecover,
+  label = 'Iniciar con usuario',
+}: {
+  onSubmit: (email: string, password: string) => void;
+  onRecover: () => void;
+  label?: string;
+}) {
   const form = useAuthForm({ email: emailError, password: required('La contraseña es requerida') });
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -17,7 +25,7 @@ export function LoginForm({ onSubmit, onRecover }: { onSubmit: (email: string, p
       <AuthPasswordFormField label="Contraseña" value={form.values.password} error={form.errors.password} onChange={(v) => form.set('password', v)} />
       <div style={{ height: 15 }} />
       <ProfileRecoveryButton onPress={onRecover} />
-      <AuthPrimaryButton type="submit" label="Iniciar con usuario" />
+      <AuthPrimaryButton type="submit" label={label} />
     </form>
   );
 }

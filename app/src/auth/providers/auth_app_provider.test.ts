@@ -42,6 +42,18 @@ describe('AppLoginState from the user stream', () => {
     expect(auth.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-1' });
   });
 
+  it('takes a fresh token when the address is found verified (the cached one still says it is not)', async () => {
+    const { port, auth } = setup();
+    const calls = vi.spyOn(port, 'getIdTokenResult');
+    auth.loginState = AppLoginState.verifyEmail;
+    port.emit(verified);
+    await flush();
+    port.emit(verified);
+    await flush();
+    expect(calls.mock.calls).toEqual([[true], [false]]);
+    expect(auth.loginState).toBe(AppLoginState.loggedIn);
+  });
+
   it('falls back to loggedOut on user-not-found and keeps the state on other auth errors', async () => {
     const { port, auth } = setup();
     port.failNext = new AuthServiceError('user-not-found', 'x');

@@ -42,13 +42,14 @@ export class AuthAppProvider extends AuthModel {
       return;
     }
     if (this.loginState === AppLoginState.changePassword) return;
-    if (user.emailVerified) await this.initSession();
+    // A token minted before the address was verified still says it is not: the session takes a fresh one.
+    if (user.emailVerified) await this.initSession(this.loginState === AppLoginState.verifyEmail);
     else this.changeState(AppLoginState.verifyEmail);
   }
 
-  async initSession(): Promise<void> {
+  async initSession(freshToken = false): Promise<void> {
     try {
-      await this.assignSessionValues();
+      await this.assignSessionValues(freshToken);
       this.changeState(AppLoginState.loggedIn);
     } catch (e) {
       if (e instanceof AuthServiceError) {
@@ -59,10 +60,10 @@ export class AuthAppProvider extends AuthModel {
     }
   }
 
-  async assignSessionValues(): Promise<void> {
+  async assignSessionValues(freshToken = false): Promise<void> {
     const user = this.port.currentUser();
     if (!user) throw new AuthServiceError('no-current-user', 'No hay una sesión iniciada');
-    const result = await this.port.getIdTokenResult();
+    const result = await this.port.getIdTokenResult(freshToken);
     this.uid = user.uid;
     this.token = result.token;
     this.expirationTime = new Date(result.expirationTime);

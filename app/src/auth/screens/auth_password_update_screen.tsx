@@ -91,7 +91,7 @@ function AuthCreatePasswordForm({ email, onChange }: { email: string; onChange: 
 }
 
 /** Who registers the account as a linked profile of this device once its password is set. */
-export type LinkedCredentialRegistrar = (uid: string, email: string, password: string) => void;
+export type LinkedCredentialRegistrar = (uid: string, email: string, password: string) => Promise<unknown>;
 
 export function AuthPasswordUpdateScreen({
   registerLinkedCredential,
@@ -115,10 +115,11 @@ export function AuthPasswordUpdateScreen({
       },
       () => {
         const session = registry.get(AuthAppProvider);
-        if (registerLinkedCredential) onLinkedCredential?.(session.uid, custom.email, custom.password);
-        void registry
-          .get(AuthSocialProvider)
-          .disconnectAuthSocial()
+        // The registration finishes before the sign-out: a page left or closed next would drop it.
+        const linked = registerLinkedCredential ? onLinkedCredential?.(session.uid, custom.email, custom.password) : undefined;
+        void Promise.resolve(linked)
+          .catch(reportSilently)
+          .then(() => registry.get(AuthSocialProvider).disconnectAuthSocial())
           .catch(reportSilently)
           .then(async () => {
             await session.signOut();

@@ -23,6 +23,7 @@ describe('errorText', () => {
     { kind: 'auth: too many requests', error: new AuthServiceError('too-many-requests', ''), text: 'Por tu seguridad no podemos ejecutar tu acción, intenta más tarde' },
     { kind: 'auth: account in use', error: new AuthServiceError('email-already-in-use', ''), text: 'El usuario ya ha sido registrado' },
     { kind: 'auth: linking the same account', error: { code: 'yorle-email-same-account' }, text: 'No puedes vincular tú misma cuenta, intenta con una diferente' },
+    { kind: 'auth: a linked credential this device cannot open', error: { code: 'yorle-linked-token-unreadable' }, text: 'No podemos abrir esta cuenta en este dispositivo, vincúlala de nuevo' },
     { kind: 'auth: network', error: new AuthServiceError('network-request-failed', ''), text: NETWORK_ERROR_TEXT },
     { kind: 'auth: unknown code', error: new AuthServiceError('internal-error', 'raw text'), text: GENERIC_ERROR_TEXT },
     { kind: 'auth: inherited key is no code', error: { code: 'constructor' }, text: GENERIC_ERROR_TEXT },

@@ -15,6 +15,8 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'too-many-requests': 'Por tu seguridad no podemos ejecutar tu acción, intenta más tarde',
   'email-already-in-use': 'El usuario ya ha sido registrado',
   'yorle-email-same-account': 'No puedes vincular tú misma cuenta, intenta con una diferente',
+  // A linked account whose sealed credential this device cannot open (another device, or its key was lost).
+  'yorle-linked-token-unreadable': 'No podemos abrir esta cuenta en este dispositivo, vincúlala de nuevo',
   'network-request-failed': NETWORK_ERROR_TEXT,
 };
 

@@ -9,7 +9,9 @@ import { openFunctionInManteinance } from '../../operation';
 import { openItemCreation } from '../../item';
 import { ProfileProvider } from '../providers/profile_provider';
 import { ProfileParamsProvider } from '../providers/profile_holders';
-import { openProfile, openProfileLinkingOptions } from '../profile_navigator';
+import { openProfile } from '../profile_navigator';
+import { openProfileLinkingOptions, ProfileLinkingProvider } from '../../linking';
+import { reportSilently } from '../../common/handler/silent_failures';
 import { ProfileAvatarButton } from '../widgets/profile_shared_controls';
 import { barEntryOfPage, LINKING_ENTRY, pageOfBarEntry } from './profile_main_bar';
 import { ProfileHomeScreen } from './profile_home_screen';
@@ -84,11 +86,17 @@ export function ProfileMainScreen() {
   // The profile may have been fetched during the splash: taken over, and shown at once when done.
   const [aheadKey] = useState(() => AheadKeys.ownerProfile(profile.uid));
   const [loading, setLoading] = useState(() => !peekAhead(aheadKey)?.settled);
+  const [linkedLoading, setLinkedLoading] = useState(true);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    registry
+      .get(ProfileLinkingProvider)
+      .fetchLinkedProfiles()
+      .catch(reportSilently)
+      .finally(() => setLinkedLoading(false));
     (takeAhead<void>(aheadKey)?.promise ?? registry.get(ProfileProvider).fetchCurrentProfile())
       .catch((e: unknown) => YorleSnackBar.showError(errorText(e)))
       .finally(() => setLoading(false));
@@ -188,7 +196,7 @@ export function ProfileMainScreen() {
           ),
         )}
         <button type="button" className="profile-main__entry" onClick={() => tap(LINKING_ENTRY)}>
-          <ProfileAvatarButton user={profile.user} />
+          <ProfileAvatarButton user={profile.user} busy={linkedLoading} />
           <span className="profile-main__label">Perfil</span>
         </button>
         <button type="button" className="profile-main__create" {...{ [YORLE_BAR_OBSTACLE]: '' }} aria-label="Crea un acceso directo" title="Crea un acceso directo" onClick={() => void openItemCreation()}>

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { YorleCircleAvatar, YorleGlyph, YorleScreenMessage, YorleSpinner } from '../../common/widgets';
-import { YorleColors } from '../../common/utils/yorle_colors';
-import { openChangePasswordScreen } from '../../auth';
+import { YorleCircleAvatar, YorleSpinner } from '../../common/widgets';
 import type { UserApp } from '../../user/models/user_app';
 import './profile_widgets.css';
 
@@ -48,18 +46,5 @@ export function ProfileRecoveryButton({ onPress }: { onPress: () => void }) {
     <button type="button" className="profile-recovery-button" onClick={onPress}>
       ¿Olvidaste tu contraseña?
     </button>
-  );
-}
-
-/** Linking needs a password on the account: offers to create one. */
-export function ProfileConfirmScreen() {
-  return (
-    <YorleScreenMessage
-      title="Vinculación de cuentas"
-      picture={<YorleGlyph name="verified-user" size={150} color={YorleColors.brandBlue} strokeWidth={1.2} />}
-      message="Crea una contraseña nueva para continuar."
-      buttonLabel="Crear contraseña"
-      onPressed={() => void openChangePasswordScreen(null, false)}
-    />
   );
 }
