@@ -20,6 +20,10 @@ import type { PlacesPort } from './platform/places';
 import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
+import type { NotificationPorts } from './platform/push';
+import type { AuthPort } from './platform/auth';
+import { WebAppCache } from './platform/app_cache';
+import type { PreferencesPort } from './platform/preferences';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
 const localPicker: IdpPicker = (providerId, hint) => import('./auth/widgets/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
@@ -51,6 +55,30 @@ function storeAddress(): string {
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
 }
 
+/**
+ * The push service the settings choose: the native plugins in the shell, the server's push stream
+ * in the local stack (PUSH_MESSAGES=server), the messaging service for the web otherwise.
+ */
+async function createNotifications(app: FirebaseApp, auth: AuthPort, prefs: PreferencesPort): Promise<NotificationPorts> {
+  if (isNativeShell()) {
+    const m = await import('./platform/push_capacitor');
+    return { push: new m.CapacitorPushMessages(), local: new m.CapacitorLocalNotifications() };
+  }
+  const { WebLocalNotifications } = await import('./platform/push_web');
+  const source = optionalSetting('PUSH_MESSAGES') ?? (AppEnvironment.authEmulatorUrl ? 'server' : 'fcm');
+  if (source === 'server') {
+    const { ServerPushMessages } = await import('./platform/push_server');
+    return { push: new ServerPushMessages(AppEnvironment.apiNotificationUrl, auth, prefs), local: new WebLocalNotifications() };
+  }
+  const { FcmPushMessages } = await import('./platform/push_fcm');
+  return { push: new FcmPushMessages(app, optionalSetting('FIREBASE_VAPID_KEY') ?? ''), local: new WebLocalNotifications() };
+}
+
+/** The native shell announces itself on the page (the Capacitor runtime stays out of the web bundle). */
+export function isNativeShell(): boolean {
+  return !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+}
+
 /** Browser storage, or memory where the browser has storage switched off. */
 function storagePreferences() {
   try {
@@ -75,6 +103,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
       : new FirestoreLiveDocuments(app);
+  let notifications: Promise<NotificationPorts> | null = null;
   return {
     auth,
     deviceInfo: new WebInstallationInfo(prefs),
@@ -96,6 +125,8 @@ export function createPlatform(app: FirebaseApp): Platform {
     lifecycle,
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
+    notifications: () => (notifications ??= createNotifications(app, auth, prefs)),
+    appCache: new WebAppCache(),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

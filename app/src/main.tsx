@@ -4,13 +4,13 @@ import { initializeApp } from 'firebase/app';
 import { loadEnvironment, AppEnvironment } from './common/utils/app_environment';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { StorageHelper } from './common/utils/storage_helper';
-import { createPlatform } from './create_platform';
+import { createPlatform, isNativeShell } from './create_platform';
 import { FirestoreService } from './common/services/firestore_service';
 import { YorleImageUtils } from './common/images/yorle_image_utils';
 import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
-import { initNotificationServices } from './common/services/notification_services';
-import { setSilentFailureSink } from './common/handler/silent_failures';
+import { reportSilently, setSilentFailureSink } from './common/handler/silent_failures';
+import type { Platform } from './platform/platform';
 import { takeOverBootSplash } from './common/widgets/boot_splash';
 import './home/home.css';
 
@@ -30,7 +30,8 @@ async function main(): Promise<void> {
     const platform = createPlatform(firebase);
     crash = platform.crashReports;
     setSilentFailureSink((error) => platform.crashReports.record(error, { kind: 'silent' }));
-    await initNotificationServices();
+    await startNotifications(platform);
+    forgetPicturesOnSignOut(platform);
     await StorageHelper.setStore(platform.preferences).initSharedPreferences();
     await lockPortrait();
     FirestoreService.init(platform.liveDocuments);
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
         <YorleApp platform={platform} />
       </BootSplashHandOff>,
     );
+    registerServiceWorkerLater();
   } catch (e) {
     console.error(e);
     root.render(
@@ -59,6 +61,42 @@ async function main(): Promise<void> {
 function BootSplashHandOff({ children }: { children: ReactNode }) {
   useLayoutEffect(() => takeOverBootSplash(null), []);
   return children;
+}
+
+/**
+ * The local and push notification services. The shell awaits them before the app runs; a browser
+ * starts them with the first session, since they serve a signed-in owner only: the sign-in screen
+ * then neither loads their code nor asks a visitor for notifications.
+ */
+async function startNotifications(platform: Platform): Promise<void> {
+  const start = () =>
+    Promise.all([import('./common/services/notification_services'), platform.notifications()]).then(([m, ports]) => m.initNotificationServices(ports));
+  if (isNativeShell()) {
+    await start().catch(reportSilently);
+    return;
+  }
+  const stop = platform.auth.onUserChanged((user) => {
+    if (!user) return;
+    stop();
+    void start().catch(reportSilently);
+  });
+}
+
+/** The pictures a user has seen leave the cache with them (sign-out, or another account). */
+function forgetPicturesOnSignOut(platform: Platform): void {
+  let uid: string | null = null;
+  platform.auth.onUserChanged((user) => {
+    const next = user?.uid ?? null;
+    if (uid && next !== uid) platform.appCache.clearPictures().catch(reportSilently);
+    uid = next;
+  });
+}
+
+/** The service worker (offline start, notifications) registers once the first screen is up. */
+function registerServiceWorkerLater(): void {
+  const register = () => void import('./service_worker_registration').then((m) => m.registerServiceWorker()).catch(reportSilently);
+  if (document.readyState === 'complete') setTimeout(register, 0);
+  else window.addEventListener('load', register, { once: true });
 }
 
 async function lockPortrait(): Promise<void> {

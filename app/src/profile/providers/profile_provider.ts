@@ -3,7 +3,7 @@ import type { ItemProvider } from '../../item';
 import type { AuthAppProvider } from '../../auth';
 import { Profile } from '../models/profile';
 import { ProfileExistsResponse, ProfileResponse, UserApp, Permissions } from '../../user/models/user_app';
-import { FirebaseNotificationsService } from '../../common/services/notification_services';
+import { devicePushToken } from '../../common/services/push_token';
 import { reportSilently } from '../../common/handler/silent_failures';
 
 /** Search filters as the search screen builds them. */
@@ -61,7 +61,8 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
     if (user.status === 'rejected') throw user.reason;
     this._profile.user = user.value;
     if (items.status === 'rejected') throw items.reason;
-    const token = FirebaseNotificationsService.token;
+    await devicePushToken.ready;
+    const token = devicePushToken.value;
     if (this.hasNotificationTokenChanged(this._profile.user, token)) {
       if (token) void this.updateTokenNotification(token).catch(reportSilently);
       this._profile.user.tokenNotification = token;
