@@ -138,6 +138,14 @@ export function HomePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A start that failed for want of a connection (an offline start) tries again when it returns.
+  const online = connectivity !== null && connectivity !== 'none';
+  useEffect(() => {
+    if (online && init.status === 'failed') runInit(false);
+    // Only the connection's return starts it again; a failure while online waits for "Reintentar".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
+
   if (connectivity === null || connectivity === 'none') {
     return <YorleNoConnectionScreen />;
   }
