@@ -18,7 +18,7 @@
  */
 import { createHash, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { getApps, initializeApp } from 'firebase-admin/app';
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { errors, HttpError } from './errors.ts';
 
@@ -64,6 +64,12 @@ export interface TokenVerifier {
   forget?(uid: string): void;
 }
 
+/** This server's firebase-admin app for the project, made on first use (credentials as usual). */
+export function firebaseApp(projectId: string): App {
+  const name = `yorle-${projectId}`;
+  return getApps().find((candidate) => candidate.name === name) ?? initializeApp({ projectId }, name);
+}
+
 /** A token that passed the full check, and until when (ms since the epoch) it stays valid. */
 export interface VerifiedToken {
   user: AuthUser;
@@ -78,9 +84,7 @@ export type CheckToken = (idToken: string) => Promise<VerifiedToken>;
  * the emulator's tokens; that switch is never set from code.
  */
 export function firebaseTokenCheck(projectId: string): CheckToken {
-  const name = `yorle-${projectId}`;
-  const app = getApps().find((candidate) => candidate.name === name) ?? initializeApp({ projectId }, name);
-  const auth: Auth = getAuth(app);
+  const auth: Auth = getAuth(firebaseApp(projectId));
   return async (idToken) => {
     try {
       const decoded = await auth.verifyIdToken(idToken);

@@ -25,7 +25,7 @@ export interface Limits {
   crash: { address: Rate; rows: number };
   /** Picture uploads; `daily` counts the pictures a user keeps from the last 24 hours. */
   upload: { user: Rate; address: Rate; daily: number; queue: number };
-  /** Open live-document streams. */
+  /** Open server-sent-event streams, live documents and pushes together. */
   streams: { perAddress: number; total: number };
 }
 

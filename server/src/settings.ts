@@ -42,6 +42,21 @@ export interface Settings {
   limits?: LimitOverrides;
   /** The checkout services; a method without its address and credentials is offered as unavailable. */
   payments: PaymentSettings;
+  /**
+   * How push messages reach devices: `firebase` through Firebase Cloud Messaging to the stored
+   * token, `stream` to the user's open push streams (the local stack).
+   */
+  pushSender: PushSenderKind;
+}
+
+export const PUSH_SENDERS = ['firebase', 'stream'] as const;
+export type PushSenderKind = (typeof PUSH_SENDERS)[number];
+
+function parsePushSender(value: string | undefined, localStack: boolean): PushSenderKind {
+  if (value === undefined) return localStack ? 'stream' : 'firebase';
+  if (!(PUSH_SENDERS as readonly string[]).includes(value))
+    throw new SettingsError(`PUSH_SENDER must be one of ${PUSH_SENDERS.join(', ')}, got "${value}"`);
+  return value as PushSenderKind;
 }
 
 export interface PaymentSettings {
@@ -219,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureBucket: parsePictureBucket(env),
     limits: parseLimits(text(env, 'LIMITS')),
     payments: parsePayments(env, parsePublicUrl(text(env, 'PUBLIC_URL'), host, port)),
+    pushSender: parsePushSender(text(env, 'PUSH_SENDER'), text(env, 'LOCAL_STACK') === '1'),
   };
 }
 

@@ -80,6 +80,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     uploadMaxBytes: 15 * 1024 * 1024,
     freeItemLimit: 6,
     payments: { returnBaseUrl: 'http://yorle.test' },
+    pushSender: 'stream',
     ...overrides,
   };
 }
@@ -150,15 +151,20 @@ export async function startTestServer(
 }
 
 export interface EventStream {
-  /** Resolves with the data of the next `event: snapshot`, waiting for it when needed. */
+  /** Resolves with the data of the next event of the stream's kind, waiting for it when needed. */
   next(): Promise<unknown>;
   raw(): string;
+  headers: http.IncomingHttpHeaders;
   close(): void;
 }
 
-export function openEventStream(url: string): Promise<EventStream> {
+/** Follows the events named `event` (`snapshot` by default) of a server-sent-event stream. */
+export function openEventStream(
+  url: string,
+  { headers = {}, event = 'snapshot' }: { headers?: Record<string, string>; event?: string } = {},
+): Promise<EventStream> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, (response) => {
+    const request = http.get(url, { headers }, (response) => {
       if (response.statusCode !== 200) {
         reject(new Error(`stream answered ${response.statusCode}`));
         return;
@@ -175,7 +181,7 @@ export function openEventStream(url: string): Promise<EventStream> {
           const block = text.slice(consumed, end);
           consumed = end + 2;
           const lines = block.split('\n');
-          if (!lines.includes('event: snapshot')) continue;
+          if (!lines.includes(`event: ${event}`)) continue;
           const data = lines.find((line) => line.startsWith('data: '));
           const value: unknown = JSON.parse(data!.slice(6));
           const waiter = waiters.shift();
@@ -195,6 +201,7 @@ export function openEventStream(url: string): Promise<EventStream> {
                 });
               }),
         raw: () => text,
+        headers: response.headers,
         close: () => request.destroy(),
       });
     });

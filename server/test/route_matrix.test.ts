@@ -163,7 +163,8 @@ describe('the route table', () => {
                 ['Bearer expired:ana', (s) => s !== 401 && s !== 403 && s < 500],
               ];
       for (const [authorization, ok] of expected) {
-        if (route.url.endsWith('/stream')) continue; // a stream stays open; its refusals are in limits.test
+        // An open stream never ends; its bounds are in limits.test. Refusals end at once.
+        if (route.url.endsWith('/stream') && route.auth !== 'user') continue;
         const response = await call(authorization);
         if (!ok(response.statusCode))
           failures.push(

@@ -61,21 +61,46 @@ function isRetryable(error: unknown): boolean {
   return typeof code === 'string' && RETRYABLE.has(code);
 }
 
+const committing = new WeakMap<Db, Array<(db: Db) => void>>();
+
+/**
+ * Runs `then` once what `db` wrote is committed, with the database it committed to: after the
+ * transaction of `inTransaction` that `db` is, or at once when `db` is no transaction. Nothing
+ * runs when the transaction rolls back. `then` must not throw: the commit already happened.
+ */
+export function afterCommit(db: Db, then: (committed: Db) => void): void {
+  const queue = committing.get(db);
+  if (queue) queue.push(then);
+  else if (db.isTransaction) throw new Error('afterCommit needs a transaction opened by inTransaction');
+  else then(db);
+}
+
 /**
  * Runs `work` in one transaction: everything it writes commits together or not at all, and
  * concurrent transactions behave as if run one after another. SQLite gets that by running one
  * at a time; PostgreSQL runs them at once as serializable and may abort one, which is then run
- * again, so `work` must not change anything outside the database before it returns.
+ * again, so `work` must not change anything outside the database before it returns: what
+ * should follow the commit goes through `afterCommit`.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'sqlite') return db.transaction().execute(work);
-  for (let attempt = 1; ; attempt++) {
+  // Each attempt keeps its own after-commit list: an aborted attempt's list is dropped with it.
+  const attempt = async (trx: Db) => {
+    const queue: Array<(db: Db) => void> = [];
+    committing.set(trx, queue);
+    return { result: await work(trx), queue };
+  };
+  const done = ({ result, queue }: { result: T; queue: Array<(db: Db) => void> }) => {
+    for (const then of queue) then(db);
+    return result;
+  };
+  if (dialectOf(db) === 'sqlite') return done(await db.transaction().execute(attempt));
+  for (let tries = 1; ; tries++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return done(await db.transaction().setIsolationLevel('serializable').execute(attempt));
     } catch (error) {
-      if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(error)) throw error;
+      if (tries >= TRANSACTION_ATTEMPTS || !isRetryable(error)) throw error;
       // A random pause, growing with each attempt, so the same transactions do not collide again.
-      await new Promise((done) => setTimeout(done, Math.random() * Math.min(5 * attempt, 50)));
+      await new Promise((wake) => setTimeout(wake, Math.random() * Math.min(5 * tries, 50)));
     }
   }
 }

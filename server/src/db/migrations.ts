@@ -425,6 +425,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('payments').execute();
     },
   },
+  '0009_push_tokens': {
+    // Storing a push token takes it from whoever held it before: found through this index.
+    async up(db: AnyDb) {
+      await db.schema.createIndex('users_token_notification').on('users').column('token_notification').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('users_token_notification').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */

@@ -10,6 +10,7 @@ import { paramsModule } from './params/index.ts';
 import { paymentModule } from './payment/index.ts';
 import { placesModule } from './places/index.ts';
 import { publicPageModule } from './public_page/index.ts';
+import { pushModule } from './push/index.ts';
 import { scoreModule } from './score/index.ts';
 import { trayModule } from './tray/index.ts';
 import { uploadsModule } from './uploads/index.ts';
@@ -28,6 +29,7 @@ export const serverModules: readonly ServerModule[] = [
   scoreModule,
   accessModule,
   trayModule,
+  pushModule,
   paymentModule,
   catalogueModule,
   uploadsModule,

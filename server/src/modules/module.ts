@@ -6,6 +6,7 @@ import type { AnswerCache } from '../answer_cache.ts';
 import type { TokenVerifier } from '../auth.ts';
 import type { ChangeBus } from '../bus.ts';
 import type { Db } from '../db/index.ts';
+import type { EventStreams } from '../event_streams.ts';
 import type { Settings } from '../settings.ts';
 
 export interface ModuleContext {
@@ -15,6 +16,8 @@ export interface ModuleContext {
   verifier: TokenVerifier;
   accountData: AccountDataRegistry;
   answers: AnswerCache;
+  /** The one pool of server-sent-event streams. */
+  streams: EventStreams;
 }
 
 export interface ServerModule {

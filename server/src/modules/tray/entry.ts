@@ -20,10 +20,11 @@ export interface NewTrayEntry {
   data?: Record<string, string>;
 }
 
-/** Writes an entry into a tray, inside the caller's transaction; returns its id. */
+/** Writes an entry into a tray, inside the caller's transaction; returns its id. Its owner hears of it once that commits. */
 export async function writeTrayEntry(trx: Db, entry: NewTrayEntry, now = new Date()): Promise<string> {
   const id = randomUUID();
-  await insertEntry(trx, {
+  const data = { ...entry.data, registerUserId: entry.registerUserId };
+  const row = {
     id,
     user_id: entry.userId,
     type: entry.type,
@@ -31,11 +32,12 @@ export async function writeTrayEntry(trx: Db, entry: NewTrayEntry, now = new Dat
     title: entry.title,
     message: entry.message,
     image: entry.image,
-    data: JSON.stringify({ ...entry.data, registerUserId: entry.registerUserId }),
+    data: JSON.stringify(data),
     state: 'ACTIVE',
     is_read: 0,
     created_at: now.toISOString(),
-  });
+  };
+  await insertEntry(trx, row, data);
   return id;
 }
 

@@ -2,11 +2,22 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { TrayEntriesTable } from '../../db/schema.ts';
+import { announceTrayEntry } from '../../tray_events.ts';
 
 export type TrayRow = Selectable<TrayEntriesTable>;
 
-export async function insertEntry(db: Db, row: TrayRow): Promise<void> {
+/** Inserts an entry; its owner hears of it once the transaction commits. */
+export async function insertEntry(db: Db, row: TrayRow, data: Record<string, string>): Promise<void> {
   await db.insertInto('tray_entries').values(row).execute();
+  announceTrayEntry(db, {
+    id: row.id,
+    userId: row.user_id,
+    type: row.type,
+    title: row.title,
+    message: row.message,
+    image: row.image,
+    data,
+  });
 }
 
 /** The user's active entries, newest first. */

@@ -38,7 +38,14 @@ export {
   type UserRow,
 } from './record.ts';
 export { userErrors } from './service.ts';
-export { findUser, findUsers, grantPremium, setItemCreated, setProfileScore } from './store.ts';
+export {
+  findUser,
+  findUsers,
+  forgetPushToken,
+  grantPremium,
+  setItemCreated,
+  setProfileScore,
+} from './store.ts';
 
 /** What a profile answer is built from (cached until one of them is written). */
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];
@@ -47,6 +54,7 @@ const tags = ['user'];
 export const SEARCH_BURST = 30;
 const SEARCH_REFILL_MS = 1000;
 const config = { auth: 'user' } as const;
+export const PUSH_TOKEN_MAX = 4096;
 
 /** A new record may leave its id empty; any id it carries is the token's user's. */
 const newRecord: OwnerRule = {
@@ -263,14 +271,17 @@ export const userModule: ServerModule = {
     app.patch<{ Params: { token: string } }>(
       '/api/user/v4/ops/token/:token',
       {
-        config,
+        // A device's push token runs to about 160 characters, more in places: up to 4 kB.
+        config: { ...config, maxParamLength: PUSH_TOKEN_MAX },
         schema: {
           tags,
-          summary: "Set the push-message token of the user's device",
+          summary: "Set the push-message token of the user's device; the token leaves any other user",
           params: {
             type: 'object',
             required: ['token'],
-            properties: { token: { type: 'string', pattern: '^[A-Za-z0-9:_.~-]{1,1024}$' } },
+            properties: {
+              token: { type: 'string', pattern: `^[A-Za-z0-9:_.~-]{1,${PUSH_TOKEN_MAX}}$` },
+            },
           },
           response: { 200: messageResponse },
         },

@@ -34,6 +34,7 @@ import {
   insertUser,
   insertVisit,
   referenceCodeTaken,
+  releasePushToken,
   removeFavorite,
   sentSince,
   updateUser,
@@ -291,6 +292,7 @@ export class UserService {
           created_at: now,
           updated_at: now,
         };
+        if (row.token_notification) await releasePushToken(trx, auth.uid, row.token_notification);
         await insertUser(trx, row);
         return row;
       });
@@ -340,6 +342,7 @@ export class UserService {
         if (present(body, 'tokenNotification')) {
           changes.token_notification =
             typeof body.tokenNotification === 'string' ? body.tokenNotification || null : null;
+          if (changes.token_notification) await releasePushToken(trx, uid, changes.token_notification);
         }
         // The app never reads the position back, so its records carry null: only a point changes it.
         const position = knownPosition(body.location);
@@ -360,7 +363,10 @@ export class UserService {
   }
 
   async setToken(uid: string, token: string): Promise<UserRow> {
-    return this.write(uid, async () => ({ token_notification: token }));
+    return this.write(uid, async (trx) => {
+      await releasePushToken(trx, uid, token);
+      return { token_notification: token };
+    });
   }
 
   async setLocation(uid: string, location: LocationJson): Promise<UserRow> {

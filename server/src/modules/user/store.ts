@@ -5,6 +5,7 @@ import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
 import { indexTokens } from '../../text.ts';
+import { announceTrayEntry } from '../../tray_events.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
   db.selectFrom('users').selectAll().where('id', '=', slots.id),
@@ -52,6 +53,26 @@ export async function insertUser(db: Db, row: UserRow): Promise<void> {
 
 export async function updateUser(db: Db, uid: string, columns: Partial<Omit<UserRow, 'id'>>): Promise<void> {
   await db.updateTable('users').set(columns).where('id', '=', uid).execute();
+}
+
+/** A push token addresses one device, so it belongs to one user: the last who stored it. */
+export async function releasePushToken(db: Db, uid: string, token: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ token_notification: null })
+    .where('token_notification', '=', token)
+    .where('id', '!=', uid)
+    .execute();
+}
+
+/** Drops a token the push service no longer delivers to, unless the user stored another meanwhile. */
+export async function forgetPushToken(db: Db, uid: string, token: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ token_notification: null })
+    .where('id', '=', uid)
+    .where('token_notification', '=', token)
+    .execute();
 }
 
 /** Whether a reference code is taken, as a code or as someone's commercial name. */
@@ -186,7 +207,9 @@ export interface TrayEntry {
   image: string | null;
 }
 
+/** Inserts an entry; its owner hears of it once the transaction commits. */
 export async function insertTrayEntry(db: Db, entry: TrayEntry, createdAt: string): Promise<void> {
+  const data = { registerUserId: entry.registerUserId };
   await db
     .insertInto('tray_entries')
     .values({
@@ -197,12 +220,14 @@ export async function insertTrayEntry(db: Db, entry: TrayEntry, createdAt: strin
       title: entry.title,
       message: entry.message,
       image: entry.image,
-      data: JSON.stringify({ registerUserId: entry.registerUserId }),
+      data: JSON.stringify(data),
       state: 'ACTIVE',
       is_read: 0,
       created_at: createdAt,
     })
     .execute();
+  const { id, userId, type, title, message, image } = entry;
+  announceTrayEntry(db, { id, userId, type, title, message, image, data });
 }
 
 /** Whether the sender left an entry of this type in the user's tray since the given time. */
