@@ -21,9 +21,6 @@ import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
 import type { NotificationPorts } from './platform/push';
-import type { AuthPort } from './platform/auth';
-import { WebAppCache } from './platform/app_cache';
-import type { PreferencesPort } from './platform/preferences';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
 const localPicker: IdpPicker = (providerId, hint) => import('./auth/widgets/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
@@ -53,25 +50,6 @@ function storeAddress(): string {
   return ios
     ? `https://apps.apple.com/app/id${AppEnvironment.iOSAppStoreID}`
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
-}
-
-/**
- * The push service the settings choose: the native plugins in the shell, the server's push stream
- * in the local stack (PUSH_MESSAGES=server), the messaging service for the web otherwise.
- */
-async function createNotifications(app: FirebaseApp, auth: AuthPort, prefs: PreferencesPort): Promise<NotificationPorts> {
-  if (isNativeShell()) {
-    const m = await import('./platform/push_capacitor');
-    return { push: new m.CapacitorPushMessages(), local: new m.CapacitorLocalNotifications() };
-  }
-  const { WebLocalNotifications } = await import('./platform/push_web');
-  const source = optionalSetting('PUSH_MESSAGES') ?? (AppEnvironment.authEmulatorUrl ? 'server' : 'fcm');
-  if (source === 'server') {
-    const { ServerPushMessages } = await import('./platform/push_server');
-    return { push: new ServerPushMessages(AppEnvironment.apiNotificationUrl, auth, prefs), local: new WebLocalNotifications() };
-  }
-  const { FcmPushMessages } = await import('./platform/push_fcm');
-  return { push: new FcmPushMessages(app, optionalSetting('FIREBASE_VAPID_KEY') ?? ''), local: new WebLocalNotifications() };
 }
 
 /** The native shell announces itself on the page (the Capacitor runtime stays out of the web bundle). */
@@ -125,8 +103,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     lifecycle,
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
-    notifications: () => (notifications ??= createNotifications(app, auth, prefs)),
-    appCache: new WebAppCache(),
+    notifications: () => (notifications ??= import('./create_notifications').then((m) => m.createNotifications(app, auth, prefs))),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

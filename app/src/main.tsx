@@ -31,7 +31,6 @@ async function main(): Promise<void> {
     crash = platform.crashReports;
     setSilentFailureSink((error) => platform.crashReports.record(error, { kind: 'silent' }));
     await startNotifications(platform);
-    forgetPicturesOnSignOut(platform);
     await StorageHelper.setStore(platform.preferences).initSharedPreferences();
     await lockPortrait();
     FirestoreService.init(platform.liveDocuments);
@@ -46,7 +45,6 @@ async function main(): Promise<void> {
         <YorleApp platform={platform} />
       </BootSplashHandOff>,
     );
-    registerServiceWorkerLater();
   } catch (e) {
     console.error(e);
     root.render(
@@ -80,23 +78,6 @@ async function startNotifications(platform: Platform): Promise<void> {
     stop();
     void start().catch(reportSilently);
   });
-}
-
-/** The pictures a user has seen leave the cache with them (sign-out, or another account). */
-function forgetPicturesOnSignOut(platform: Platform): void {
-  let uid: string | null = null;
-  platform.auth.onUserChanged((user) => {
-    const next = user?.uid ?? null;
-    if (uid && next !== uid) platform.appCache.clearPictures().catch(reportSilently);
-    uid = next;
-  });
-}
-
-/** The service worker (offline start, notifications) registers once the first screen is up. */
-function registerServiceWorkerLater(): void {
-  const register = () => void import('./service_worker_registration').then((m) => m.registerServiceWorker()).catch(reportSilently);
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', register, { once: true });
 }
 
 async function lockPortrait(): Promise<void> {

@@ -16,7 +16,6 @@ import type { AppLifecyclePort } from './app_lifecycle';
 import type { IncomingLinksPort } from './incoming_links';
 import type { InviteLinksPort } from './invite_links';
 import type { NotificationPorts } from './push';
-import type { AppCachePort } from './app_cache';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -42,8 +41,6 @@ export interface Platform {
   inviteLinks: () => Promise<InviteLinksPort>;
   /** The push service and the app's own notifications; their adapters load on first use. */
   notifications: () => Promise<NotificationPorts>;
-  /** What the installed app keeps for offline starts (the service worker's caches). */
-  appCache: AppCachePort;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */
