@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { api, atWidths, blockOutsideRequests, idTokenOf, PASSWORD, expectAccessible, expectTouchTargets, freshStart, shot, signedIn, skipTutorial } from './support';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
@@ -49,13 +49,7 @@ test('a new favourite reaches the owner as a system notification whose tap opens
     .toEqual(['Marcó tu perfil como favorito']);
 
   // A tap goes through the worker's click handler: the owner's app comes up with the tray.
-  const [worker] = owner.serviceWorkers();
-  await worker.evaluate(async () => {
-    const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
-    const [notification] = await sw.registration.getNotifications();
-    const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
-    sw.dispatchEvent(new Click('notificationclick', { notification }));
-  });
+  await tapNotification(owner);
   const tray = route(ownerPage, '/notifications/');
   const entries = tray.getByRole('list', { name: 'Notificaciones' }).getByRole('listitem');
   await expect(entries).toHaveCount(1, { timeout: 15_000 });
@@ -66,5 +60,42 @@ test('a new favourite reaches the owner as a system notification whose tap opens
     await expectAccessible(ownerPage);
     await expectTouchTargets(ownerPage);
   });
+
+  // A notification tapped once the app is closed opens the app at the address the worker gives it
+  // (the browser lets only a real tap open a window), and the app opens the tray.
+  await page.getByRole('navigation', { name: 'Navegación del perfil visitado' }).getByRole('button', { name: 'Invitar a visitar mi' }).click();
+  await page.getByRole('dialog', { name: 'Invitar a mi perfil' }).getByRole('button', { name: 'Aceptar' }).click();
+  await expect
+    .poll(() => ownerPage.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body)), { timeout: 20_000 })
+    .toEqual(['Te invita a visitar su perfil']);
+  await ownerPage.close();
+  const [worker] = owner.serviceWorkers();
+  const launch = await worker.evaluate(async () => {
+    const sw = self as unknown as { registration: ServiceWorkerRegistration };
+    const [notification] = await sw.registration.getNotifications();
+    const url = new URL(sw.registration.scope);
+    url.searchParams.set('notificacion', JSON.stringify(notification.data));
+    return url.href;
+  });
+  const again = await owner.newPage();
+  await again.goto(launch);
+  const reopened = route(again, '/notifications/').getByRole('list', { name: 'Notificaciones' }).getByRole('listitem');
+  await expect(reopened).toHaveCount(2, { timeout: 30_000 });
+  // The tap leaves the address: a reload does not open the tray again.
+  expect(new URL(again.url()).search).toBe('');
+  await again.reload();
+  await expect(again.getByTestId('profile-name')).toBeVisible({ timeout: 20000 });
+  await expect(route(again, '/notifications/')).toHaveCount(0);
   await visitor.close();
 });
+
+/** Taps the shown notification: the service worker's click handler runs as for a real tap. */
+async function tapNotification(context: BrowserContext) {
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+    const [notification] = await sw.registration.getNotifications();
+    const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    sw.dispatchEvent(new Click('notificationclick', { notification }));
+  });
+}
