@@ -5,9 +5,9 @@ import { askWebPermission, webInitialMessage } from './push_web';
 import { onNotificationClick } from './notification_clicks';
 
 /**
- * The messaging service for the web. The app's service worker receives the pushes: it shows them
- * while the app is hidden or closed and hands a tap back (onMessageOpenedApp); the page's SDK
- * passes on those that arrive while it is in front.
+ * The messaging service for the web. The token subscribes the app's own service worker, which
+ * receives every push and shows it, the app in front or not, and hands a tap back to the page
+ * (onMessageOpenedApp). `onMessage` takes what the SDK would pass on to a page in front.
  */
 export class FcmPushMessages implements PushPort {
   constructor(
