@@ -12,7 +12,7 @@ test.beforeEach(async ({ context }) => {
   await blockOutsideRequests(context);
 });
 
-test('the installed app starts without a connection and carries on by itself when it returns', async ({ page }, info) => {
+test('the installed app starts without a connection and carries on by itself when it returns', async ({ page, context }, info) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({ timeout: 15000 });
 

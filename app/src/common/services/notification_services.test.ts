@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotification, LocalNotificationsPort, PushHandler, PushMessage, PushPermission, PushPort } from '../../platform/push';
+import { devicePushToken } from './push_token';
 import { FirebaseNotificationsService, LocalNotificationService, initNotificationServices, localNotificationOf, nextNotificationId } from './notification_services';
 
 const message = (notification: PushMessage['notification'], data: Record<string, unknown> = {}): PushMessage => ({ notification, data });
@@ -104,8 +105,11 @@ describe('the push service at start-up', () => {
     const { result } = await start(push);
     expect(result).toBe(true);
     expect(FirebaseNotificationsService.token).toBeNull();
+    const late = vi.fn(() => expect(FirebaseNotificationsService.token).toBe('device-token'));
+    devicePushToken.lateListeners.add(late);
     grant('authorized');
-    await vi.waitFor(() => expect(FirebaseNotificationsService.token).toBe('device-token'));
+    await vi.waitFor(() => expect(late).toHaveBeenCalledOnce());
+    devicePushToken.lateListeners.delete(late);
   });
 
   it('an opened-app message publishes its data map on the push stream', async () => {

@@ -124,7 +124,11 @@ export class FirebaseNotificationsService {
         return true;
       }
       void answer
-        .then((later) => (later === 'authorized' ? FirebaseNotificationsService.registerHandlers(service) : undefined))
+        .then(async (later) => {
+          if (later !== 'authorized') return;
+          await FirebaseNotificationsService.registerHandlers(service);
+          devicePushToken.lateListeners.forEach((l) => l());
+        })
         .catch((e: unknown) => console.debug(String(e)));
       return true;
     } catch (e) {

@@ -62,13 +62,18 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
     this._profile.user = user.value;
     if (items.status === 'rejected') throw items.reason;
     await devicePushToken.ready;
+    this.syncTokenNotification();
+    this.setPage();
+    this.notifyListeners();
+  }
+
+  /** The device's push token into the owner's record: sent when it differs and there is one. */
+  syncTokenNotification(): void {
     const token = devicePushToken.value;
     if (this.hasNotificationTokenChanged(this._profile.user, token)) {
       if (token) void this.updateTokenNotification(token).catch(reportSilently);
       this._profile.user.tokenNotification = token;
     }
-    this.setPage();
-    this.notifyListeners();
   }
 
   async fetchProfile(userId: string): Promise<void> {
