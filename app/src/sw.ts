@@ -15,16 +15,17 @@ const scope = new URL(self.registration.scope);
 /** The path of a same-origin address below the app's scope ("api/..."), or null. */
 const inScope = (url: URL) => (url.origin === scope.origin && url.pathname.startsWith(scope.pathname) ? url.pathname.slice(scope.pathname.length) : null);
 
-// Addresses the server answers itself: never the app's page, never kept.
-const SERVER_PATHS = /^(api|param|live|admin|local|p|media|openapi\.json)(\/|$)/;
 
 cleanupOutdatedCaches();
 // The address keeps a visited profile's id or a tapped notification: the page is the same one.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 
+// The app is one page at the scope's root; every other address (the API, public pages, the
+// checkouts' return pages in the payment frame) is the server's to answer.
+const root = scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [new RegExp('^' + scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + SERVER_PATHS.source.slice(1))],
+    allowlist: [new RegExp(`^${root}(index\\.html)?(\\?.*)?$`)],
   }),
 );
 
