@@ -11,6 +11,7 @@ import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
 import { reportSilently, setSilentFailureSink } from './common/handler/silent_failures';
 import type { Platform } from './platform/platform';
+import { devicePushToken } from './common/services/push_token';
 import { takeOverBootSplash } from './common/widgets/boot_splash';
 import './home/home.css';
 
@@ -67,16 +68,19 @@ function BootSplashHandOff({ children }: { children: ReactNode }) {
  * then neither loads their code nor asks a visitor for notifications.
  */
 async function startNotifications(platform: Platform): Promise<void> {
+  // The profile's token check waits for this (it never fails).
   const start = () =>
-    Promise.all([import('./common/services/notification_services'), platform.notifications()]).then(([m, ports]) => m.initNotificationServices(ports));
+    (devicePushToken.ready = Promise.all([import('./common/services/notification_services'), platform.notifications()])
+      .then(([m, ports]) => m.initNotificationServices(ports))
+      .catch(reportSilently));
   if (isNativeShell()) {
-    await start().catch(reportSilently);
+    await start();
     return;
   }
   const stop = platform.auth.onUserChanged((user) => {
     if (!user) return;
     stop();
-    void start().catch(reportSilently);
+    void start();
   });
 }
 

@@ -38,7 +38,8 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     if (n.image) options.image = n.image;
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) {
-      await registration.showNotification(n.title ?? '', options);
+      // A worker still installing shows it once active.
+      await (registration.active ? registration : await navigator.serviceWorker.ready).showNotification(n.title ?? '', options);
       return;
     }
     const shown = new Notification(n.title ?? '', options);

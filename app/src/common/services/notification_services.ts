@@ -18,6 +18,7 @@ export class BroadcastStream<T> {
 }
 
 let lastId = 0;
+const TOKEN_WAIT_MS = 5000;
 
 /**
  * A notification id: the time in whole seconds, moved on past the previous id so that two
@@ -138,7 +139,13 @@ export class FirebaseNotificationsService {
   }
 
   private static async registerHandlers(service: PushPort): Promise<void> {
-    const token = await service.getToken();
+    // A service that never answers (no registration with the messaging service) counts as failed:
+    // the owner's home waits for this.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const token = await Promise.race([
+      service.getToken(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no push token')), TOKEN_WAIT_MS))),
+    ]).finally(() => clearTimeout(timer));
     const publish = (message: PushMessage) => FirebaseNotificationsService.stream.add(message.data ?? {});
     service.onBackgroundMessage(publish);
     service.onMessage((message) => void LocalNotificationService.showLocalNotification(message));
