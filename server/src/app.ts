@@ -49,30 +49,6 @@ export interface BuildAppOptions {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-/** The router's bound on one path value (as decoded), as Fastify has it by default. */
-export const DEFAULT_PARAM_LENGTH = 100;
-/** The longest path value any route may declare (`config.maxParamLength`): a push token. */
-export const LONGEST_PARAM = 4096;
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Longest value of a path parameter of this route; DEFAULT_PARAM_LENGTH unless raised. */
-    maxParamLength?: number;
-  }
-}
-
-const badAddress = () => errors.badRequest('La dirección solicitada no es válida');
-
-/** What the router would answer for a value over the route's own bound. */
-function paramLengthHook(limit: number) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const params = request.params as Record<string, string>;
-    for (const value of Object.values(params)) {
-      if (value.length > limit) return reply.code(400).send(badAddress().toEnvelope());
-    }
-  };
-}
-
 const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -133,11 +109,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logController: new RequestLog(),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
-    // The router lets the longest declared value through; each route then holds its own bound.
-    routerOptions: { maxParamLength: LONGEST_PARAM },
     schemaController: { compilersFactory: { buildValidator: buildValidator as never } },
     frameworkErrors(_error, _request, reply: FastifyReply) {
-      reply.code(400).send(badAddress().toEnvelope());
+      reply.code(400).send(errors.badRequest('La dirección solicitada no es válida').toEnvelope());
     },
     clientErrorHandler(error, socket) {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
@@ -216,10 +190,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const existing = route.onRequest ? [route.onRequest].flat() : [];
     const api = isApiPath(route.url);
     if (api) route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
-    const paramLimit = Math.min(route.config?.maxParamLength ?? DEFAULT_PARAM_LENGTH, LONGEST_PARAM);
     route.onRequest = [
       ...(api ? [setApiHeaders] : []),
-      ...(route.url.includes(':') ? [paramLengthHook(paramLimit)] : []),
       authHook(auth, context.verifier, settings.adminToken, { requireVerified }),
       ...limited,
       ...existing,

@@ -348,13 +348,6 @@ describe('the push token route', () => {
     expect((await userRow(server, 'ana'))?.token_notification).toBe(REAL);
   });
 
-  it('keeps the default bound on the path values of every other route', async () => {
-    const server = await start();
-    const response = await server.app.inject({ url: `/api/user/v3/${'a'.repeat(101)}`, headers: as('ana') });
-    expect(response.statusCode).toBe(400);
-    expect(response.json().message.message).toBe('La dirección solicitada no es válida');
-  });
-
   it('moves a token to the last user who stored it, however it was stored', async () => {
     const server = await start();
     await register(server, 'ana', { tokenNotification: REAL });

@@ -268,26 +268,27 @@ export const userModule: ServerModule = {
       },
     );
 
-    app.patch<{ Params: { token: string } }>(
-      '/api/user/v4/ops/token/:token',
+    // A device's push token runs to about 160 characters, more on some: beyond the router's bound
+    // on a path value (100), so the token is the route's wildcard, bounded by its schema instead.
+    app.patch<{ Params: { '*': string } }>(
+      '/api/user/v4/ops/token/*',
       {
-        // A device's push token runs to about 160 characters, more in places: up to 4 kB.
-        config: { ...config, maxParamLength: PUSH_TOKEN_MAX },
+        config,
         schema: {
           tags,
           summary: "Set the push-message token of the user's device; the token leaves any other user",
           params: {
             type: 'object',
-            required: ['token'],
+            required: ['*'],
             properties: {
-              token: { type: 'string', pattern: `^[A-Za-z0-9:_.~-]{1,${PUSH_TOKEN_MAX}}$` },
+              '*': { type: 'string', pattern: `^[A-Za-z0-9:_.~-]{1,${PUSH_TOKEN_MAX}}$` },
             },
           },
           response: { 200: messageResponse },
         },
       },
       async (request) => {
-        await users.setToken(signedInUser(request).uid, request.params.token);
+        await users.setToken(signedInUser(request).uid, request.params['*']);
         return successMessage('Notificaciones', 'Token de notificaciones actualizado', 'TOKEN_UPDATED');
       },
     );
