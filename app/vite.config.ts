@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,9 +90,47 @@ function bootSplash(): Plugin {
   };
 }
 
+/**
+ * The installed app: its manifest, and the service worker of src/sw.ts with the app shell's
+ * precache list (what the first screens need to start offline; the rest is fetched on the go).
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    includeManifestIcons: true,
+    manifest: {
+      name: 'Yorle',
+      short_name: 'Yorle',
+      description: 'Publica tu perfil con tus accesos directos y compártelo con un enlace o código QR.',
+      lang: 'es',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#000000',
+      background_color: '#000000',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2,webp,avif,svg}', 'assets/lotties/intro.json', 'assets/images/favicon-64.png'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      rollupFormat: 'iife',
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), envAsset(), bootSplash(), precompress()],
+  plugins: [react(), envAsset(), bootSplash(), installableApp(), precompress()],
   // Vite would otherwise read app/.env as its own settings file.
   envDir: false,
   define: {

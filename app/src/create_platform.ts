@@ -22,6 +22,7 @@ import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
 import { frameWebView, isNativeShell, type BrowserWebView } from './platform/web_view';
+import type { NotificationPorts } from './platform/push';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
 const localPicker: IdpPicker = (providerId, hint) => import('./auth/widgets/idp_picker').then((m) => m.localIdpPicker(providerId, hint));
@@ -60,6 +61,11 @@ function storeAddress(): string {
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
 }
 
+/** The native shell announces itself on the page (the Capacitor runtime stays out of the web bundle). */
+export function isNativeShell(): boolean {
+  return !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+}
+
 /** Browser storage, or memory where the browser has storage switched off. */
 function storagePreferences() {
   try {
@@ -85,6 +91,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     AppEnvironment.liveDocumentsSource === 'server'
       ? new ServerLiveDocuments(AppEnvironment.apiUrl)
       : new FirestoreLiveDocuments(app);
+  let notifications: Promise<NotificationPorts> | null = null;
   return {
     auth,
     deviceInfo: new WebInstallationInfo(prefs),
@@ -108,6 +115,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
     webView: isNativeShell() ? inAppBrowser : frameWebView,
+    notifications: () => (notifications ??= import('./create_notifications').then((m) => m.createNotifications(app, auth, prefs))),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),
   };

@@ -4,13 +4,14 @@ import { initializeApp } from 'firebase/app';
 import { loadEnvironment, AppEnvironment } from './common/utils/app_environment';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { StorageHelper } from './common/utils/storage_helper';
-import { createPlatform } from './create_platform';
+import { createPlatform, isNativeShell } from './create_platform';
 import { FirestoreService } from './common/services/firestore_service';
 import { YorleImageUtils } from './common/images/yorle_image_utils';
 import { YorleApp } from './yorle_app';
 import { ConfigurationErrorScreen } from './home/configuration_error_screen';
-import { initNotificationServices } from './common/services/notification_services';
-import { setSilentFailureSink } from './common/handler/silent_failures';
+import { reportSilently, setSilentFailureSink } from './common/handler/silent_failures';
+import type { Platform } from './platform/platform';
+import { devicePushToken } from './common/services/push_token';
 import { takeOverBootSplash } from './common/widgets/boot_splash';
 import './home/home.css';
 
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     const platform = createPlatform(firebase);
     crash = platform.crashReports;
     setSilentFailureSink((error) => platform.crashReports.record(error, { kind: 'silent' }));
-    await initNotificationServices();
+    await startNotifications(platform);
     await StorageHelper.setStore(platform.preferences).initSharedPreferences();
     await lockPortrait();
     FirestoreService.init(platform.liveDocuments);
@@ -59,6 +60,28 @@ async function main(): Promise<void> {
 function BootSplashHandOff({ children }: { children: ReactNode }) {
   useLayoutEffect(() => takeOverBootSplash(null), []);
   return children;
+}
+
+/**
+ * The local and push notification services. The shell awaits them before the app runs; a browser
+ * starts them with the first session, since they serve a signed-in owner only: the sign-in screen
+ * then neither loads their code nor asks a visitor for notifications.
+ */
+async function startNotifications(platform: Platform): Promise<void> {
+  // The profile's token check waits for this (it never fails).
+  const start = () =>
+    (devicePushToken.ready = Promise.all([import('./common/services/notification_services'), platform.notifications()])
+      .then(([m, ports]) => m.initNotificationServices(ports))
+      .catch(reportSilently));
+  if (isNativeShell()) {
+    await start();
+    return;
+  }
+  const stop = platform.auth.onUserChanged((user) => {
+    if (!user) return;
+    stop();
+    void start();
+  });
 }
 
 async function lockPortrait(): Promise<void> {

@@ -26,6 +26,7 @@ export const FEATURES = new Set([
 const PORT_VALUES = {
   'platform/auth': new Set(['AuthServiceError', 'emailCredential']),
   'platform/geolocation': new Set(['PositionUnavailableError']),
+  'platform/push': new Set(['decodePushData']),
 };
 
 // What the platform may use of common: plain helpers, nothing that renders.

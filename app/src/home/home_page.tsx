@@ -23,6 +23,8 @@ import { initVerifyLocation } from '../common/location/location_check';
 import { LocationProvider } from '../common/location/location_provider';
 import { AppLoginState } from '../auth/models/app_login_state';
 import { startSessionAhead } from './session_start';
+import { reportSilently } from '../common/handler/silent_failures';
+import type { Platform } from '../platform/platform';
 
 export const SPLASH_MIN_MS = 2400;
 
@@ -60,6 +62,13 @@ function preloadSession(): void {
     .then(() => import('../common/components/phone/intl_phone_field'))
     .then((m) => m.preloadIntlPhoneField())
     .catch(() => undefined); // only a head start: the screens load what they need again
+}
+
+let serviceWorkerScheduled = false;
+function registerServiceWorkerSoon(platform: Platform): void {
+  if (serviceWorkerScheduled) return;
+  serviceWorkerScheduled = true;
+  setTimeout(() => void import('../service_worker_registration').then((m) => m.registerServiceWorker(platform.auth)).catch(reportSilently), 1000);
 }
 
 type InitState = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
@@ -137,6 +146,19 @@ export function HomePage() {
     // Gate creation runs once per mount of the home.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The service worker (offline start, notifications) comes after the first screen, not with it.
+  useEffect(() => {
+    if (init.status !== 'running') registerServiceWorkerSoon(platform);
+  }, [init.status, platform]);
+
+  // A start that failed for want of a connection (an offline start) tries again when it returns.
+  const online = connectivity !== null && connectivity !== 'none';
+  useEffect(() => {
+    if (online && init.status === 'failed') runInit(false);
+    // Only the connection's return starts it again; a failure while online waits for "Reintentar".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
 
   if (connectivity === null || connectivity === 'none') {
     return <YorleNoConnectionScreen />;

@@ -17,6 +17,7 @@ import type { IncomingLinksPort } from './incoming_links';
 import type { InviteLinksPort } from './invite_links';
 import type { WebViewPort } from './web_view';
 import type { DeviceSecretsPort } from './device_secrets';
+import type { NotificationPorts } from './push';
 
 /** The outside facilities, chosen once at start-up from the settings. */
 export interface Platform {
@@ -44,6 +45,8 @@ export interface Platform {
   inviteLinks: () => Promise<InviteLinksPort>;
   /** Where checkout pages show: the screen kit's frame, or the in-app browser on a phone. */
   webView: WebViewPort;
+  /** The push service and the app's own notifications; their adapters load on first use. */
+  notifications: () => Promise<NotificationPorts>;
   /** Opens the app's page in the platform store. */
   openStorePage: () => void;
   /** Ends the app (native) or leaves it closed until the user starts it again (web). */

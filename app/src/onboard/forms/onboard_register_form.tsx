@@ -8,7 +8,7 @@ import { BirthDayFieldPicker, formatBirthDay, validateBirthDay, ProfilePhoneFiel
 import type { IntlPhoneFieldHandle } from '../../common/components/phone/intl_phone_field';
 import { YorleImageProvider } from '../../common/images/yorle_image_provider';
 import { LocationProvider } from '../../common/location/location_provider';
-import { FirebaseNotificationsService } from '../../common/services/notification_services';
+import { devicePushToken } from '../../common/services/push_token';
 import { errorText } from '../../common/handler/error_text';
 import { Permissions, type UserApp } from '../../user/models/user_app';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
@@ -85,7 +85,7 @@ export function OnboardRegisterForm({
         user.photo = await images.uploadImage(item.file);
         user.photoResize = await images.uploadImage(await images.createThumbnail(item.file));
       }
-      user.tokenNotification = FirebaseNotificationsService.token;
+      user.tokenNotification = devicePushToken.value;
       const place = registry.get(LocationProvider);
       user.location = place.hasPosition ? place.location : null;
       await onRegister();

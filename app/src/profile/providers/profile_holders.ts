@@ -8,7 +8,7 @@ import { UserApp } from '../../user/models/user_app';
 import { YorleImageItem } from '../../common/images/yorle_image_item';
 import { defaultPhotoUrl } from '../../user';
 import { findCountryByIso } from '../../common/components/phone/countries';
-import { FirebaseNotificationsService } from '../../common/services/notification_services';
+import { devicePushToken } from '../../common/services/push_token';
 import { FirestoreService } from '../../common/services/firestore_service';
 import { ProfileParams, ProfileFavoriteOption } from '../models/profile';
 import { YorleException } from '../../common/handler/yorle_exception';
@@ -40,7 +40,7 @@ export class ProfileCreationProvider extends ChangeNotifier {
     user.photoImg = YorleImageItem.ofUrl(photo);
     user.countryCode = '+' + country.dialCode;
     user.countryISOCode = countryISOCode;
-    user.tokenNotification = FirebaseNotificationsService.token;
+    user.tokenNotification = devicePushToken.value;
     user.location = this._location?.hasPosition ? this._location.location : null;
     user.hasAnyPremium = false;
     user.itemCreated = true;

@@ -3,7 +3,7 @@ import type { ItemProvider } from '../../item';
 import type { AuthAppProvider } from '../../auth';
 import { Profile } from '../models/profile';
 import { ProfileExistsResponse, ProfileResponse, UserApp, Permissions } from '../../user/models/user_app';
-import { FirebaseNotificationsService } from '../../common/services/notification_services';
+import { devicePushToken } from '../../common/services/push_token';
 import { reportSilently } from '../../common/handler/silent_failures';
 
 /** Search filters as the search screen builds them. */
@@ -61,13 +61,19 @@ export class ProfileProvider extends SessionHttpService<AuthAppProvider> {
     if (user.status === 'rejected') throw user.reason;
     this._profile.user = user.value;
     if (items.status === 'rejected') throw items.reason;
-    const token = FirebaseNotificationsService.token;
+    await devicePushToken.ready;
+    this.syncTokenNotification();
+    this.setPage();
+    this.notifyListeners();
+  }
+
+  /** The device's push token into the owner's record: sent when it differs and there is one. */
+  syncTokenNotification(): void {
+    const token = devicePushToken.value;
     if (this.hasNotificationTokenChanged(this._profile.user, token)) {
       if (token) void this.updateTokenNotification(token).catch(reportSilently);
       this._profile.user.tokenNotification = token;
     }
-    this.setPage();
-    this.notifyListeners();
   }
 
   async fetchProfile(userId: string): Promise<void> {

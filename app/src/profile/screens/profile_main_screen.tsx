@@ -19,6 +19,7 @@ import { ProfileDetailScreen } from './profile_detail_screen';
 import { linkProfileId, takeLinkProfileId } from './profile_links';
 import { PlatformContext } from '../../common/providers/platform_context';
 import { useDeepLinks } from '../utils/profile_deep_links';
+import { usePushOpensTray } from '../utils/profile_push_tray';
 import './profile_screens.css';
 
 // The search page comes in its own chunk, fetched beside the owner's profile.
@@ -116,6 +117,8 @@ export function ProfileMainScreen() {
   );
   // And the link service's deep links.
   useDeepLinks();
+  // Push messages and tapped notifications open the tray.
+  usePushOpensTray();
 
   useEffect(() => {
     // The tutorial is offered over the home until it is finished once.
