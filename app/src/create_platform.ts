@@ -61,10 +61,8 @@ function storeAddress(): string {
     : `https://play.google.com/store/apps/details?id=${AppEnvironment.androidAppBundleID}`;
 }
 
-/** The native shell announces itself on the page (the Capacitor runtime stays out of the web bundle). */
-export function isNativeShell(): boolean {
-  return !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
-}
+// The native shell announces itself on the page (the Capacitor runtime stays out of the web bundle).
+export { isNativeShell };
 
 /** Browser storage, or memory where the browser has storage switched off. */
 function storagePreferences() {
