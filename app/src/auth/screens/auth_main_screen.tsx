@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { YorleMessageScreen, YorleSnackBar } from '../../common/widgets';
 import { AppLoginState } from '../models/app_login_state';
 import { AuthError } from '../models/auth_error';
@@ -9,8 +9,14 @@ import { GENERIC_ERROR_TEXT } from '../../common/handler/error_text';
 import { AuthOptionsScreen } from './auth_options_screen';
 import { AuthLoginScreen } from './auth_login_screen';
 import { AuthSigninScreen } from './auth_signin_screen';
-import { AuthVerifyEmailScreen } from './auth_verify_email_screen';
-import { AuthPasswordRecoverScreen } from './auth_password_recover_screen';
+
+// Reached after the first screen, so they load when first needed.
+const AuthVerifyEmailScreen = lazy(() =>
+  import('./auth_verify_email_screen').then((m) => ({ default: m.AuthVerifyEmailScreen })),
+);
+const AuthPasswordRecoverScreen = lazy(() =>
+  import('./auth_password_recover_screen').then((m) => ({ default: m.AuthPasswordRecoverScreen })),
+);
 
 const SESSION_EXPIRED = new YorleMessage('', 'Sesión expirada', '', false, 200);
 
@@ -39,25 +45,29 @@ export function AuthMainScreen({ auth, onboarding }: { auth: AuthAppProvider; on
       );
     case AppLoginState.verifyEmail:
       return (
-        <AuthVerifyEmailScreen
-          send={() =>
-            void auth.sendEmailVerification(
-              showError,
-              (pending) => YorleSnackBar.showInfo(pending.message),
-              (text) => YorleSnackBar.showSuccess(text),
-            )
-          }
-          cancel={() => void auth.signOut()}
-          validate={() => auth.reloadUser()}
-        />
+        <Suspense fallback={null}>
+          <AuthVerifyEmailScreen
+            send={() =>
+              void auth.sendEmailVerification(
+                showError,
+                (pending) => YorleSnackBar.showInfo(pending.message),
+                (text) => YorleSnackBar.showSuccess(text),
+              )
+            }
+            cancel={() => void auth.signOut()}
+            validate={() => auth.reloadUser()}
+          />
+        </Suspense>
       );
     case AppLoginState.resetPassword:
       return (
-        <AuthPasswordRecoverScreen
-          isLoading={auth.isLoading}
-          back={() => changeState(AppLoginState.login)}
-          done={() => changeState(AppLoginState.loggedOut)}
-        />
+        <Suspense fallback={null}>
+          <AuthPasswordRecoverScreen
+            isLoading={auth.isLoading}
+            back={() => changeState(AppLoginState.login)}
+            done={() => changeState(AppLoginState.loggedOut)}
+          />
+        </Suspense>
       );
     case AppLoginState.loggedIn:
       return <>{onboarding()}</>;
