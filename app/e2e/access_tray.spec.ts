@@ -3,7 +3,7 @@ import {
   api,
   atWidths,
   barSays,
-  blockOutsideRequests,
+  otherPhone,
   createAccount,
   expectAccessible,
   expectTouchTargets,
@@ -20,7 +20,8 @@ import {
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
 const actions = (page: Page) => page.getByRole('navigation', { name: 'Acciones del perfil', exact: true });
 const tray = (page: Page) => route(page, '/notifications/');
-const entries = (page: Page) => tray(page).getByRole('list', { name: 'Notificaciones' }).getByRole('listitem');
+const entries = (page: Page) =>
+  tray(page).getByRole('list', { name: 'Notificaciones' }).getByRole('listitem');
 
 /** A private link shortcut as the app sends it. */
 const privateLink = (title: string) => ({
@@ -56,7 +57,8 @@ async function ownerWithPrivateShortcuts(email: string) {
     location: { coordinates: [-0.1765, -78.4801], type: 'Point', maxDistance: 0 },
   });
   expect(registered.status).toBe(201);
-  for (const title of ['Privado', 'Secreto']) expect((await api(idToken, 'POST', '/api/item/v3', { item: privateLink(title) })).status).toBe(201);
+  for (const title of ['Privado', 'Secreto'])
+    expect((await api(idToken, 'POST', '/api/item/v3', { item: privateLink(title) })).status).toBe(201);
   return uid;
 }
 
@@ -76,7 +78,8 @@ async function swipeAway(page: Page, entry: Locator, by: 'mouse' | 'finger') {
     return;
   }
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', from);
   for (let i = 1; i <= 12; i++) await touch('touchMove', from + ((to - from) * i) / 12);
   await touch('touchEnd', to);
@@ -84,7 +87,9 @@ async function swipeAway(page: Page, entry: Locator, by: 'mouse' | 'finger') {
 }
 
 async function openTray(page: Page) {
-  await actions(page).getByRole('button', { name: /^Notificaciones/ }).click();
+  await actions(page)
+    .getByRole('button', { name: /^Notificaciones/ })
+    .click();
   await expect(tray(page).getByRole('heading', { name: 'Notificaciones' })).toBeVisible();
 }
 
@@ -109,19 +114,11 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
   await expect(actions(page).getByRole('button', { name: 'Notificaciones', exact: true })).toBeVisible();
 
   // The visitor, on a phone of their own.
-  const phone = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    locale: 'es-ES',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions: ['geolocation'],
-    geolocation: { latitude: -0.1807, longitude: -78.4678 },
-  });
-  await blockOutsideRequests(phone);
+  const phone = await otherPhone(browser);
   // The shortcut's own site, as this machine cannot reach it.
-  await phone.route(/^https:\/\/ejemplo\.com\//, (r) => r.fulfill({ contentType: 'text/html', body: '<title>Privado</title>' }));
+  await phone.route(/^https:\/\/ejemplo\.com\//, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<title>Privado</title>' }),
+  );
   const visitor = await phone.newPage();
   await skipTutorial(visitor);
   await signedIn(visitor, 'visita@yorle.test');
@@ -137,7 +134,9 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
 
   // The owner's home counts the request; the tray shows it and approves it.
   await page.reload();
-  await expect(actions(page).getByRole('button', { name: 'Notificaciones: 1' })).toBeVisible({ timeout: 20000 });
+  await expect(actions(page).getByRole('button', { name: 'Notificaciones: 1' })).toBeVisible({
+    timeout: 20000,
+  });
   await shot(page, info, 'access-home-count');
   await openTray(page);
   await expect(entries(page)).toHaveCount(1);
@@ -160,7 +159,10 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
   const shortcut = await opened;
   await expect(shortcut).toHaveURL('https://ejemplo.com/privado');
   await shortcut.close();
-  await route(visitor, '/profile/visitor/').getByRole('navigation', { name: 'Navegación del perfil visitado' }).getByRole('button', { name: 'Inicio' }).click();
+  await route(visitor, '/profile/visitor/')
+    .getByRole('navigation', { name: 'Navegación del perfil visitado' })
+    .getByRole('button', { name: 'Inicio' })
+    .click();
   await openTray(visitor);
   await expect(entries(visitor)).toHaveCount(1);
   await lookAt(visitor, info, 'access-tray-visitor');
@@ -176,7 +178,10 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
   // A second request, declined by a mouse swipe; cancelling the question first keeps the entry.
   await visitor.goto(`/?id=${ownerId}`);
   await visited.getByRole('button', { name: 'Secreto, privado' }).click({ timeout: 20000 });
-  await visitor.getByRole('dialog', { name: 'Solicitar acceso' }).getByRole('button', { name: 'Aceptar' }).click();
+  await visitor
+    .getByRole('dialog', { name: 'Solicitar acceso' })
+    .getByRole('button', { name: 'Aceptar' })
+    .click();
   await barSays(visitor, 'Se ha solicitado el acesso');
 
   await tray(page).getByRole('button', { name: 'Regresar' }).click();
@@ -192,7 +197,10 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
   await expect(entries(page)).toHaveCount(1);
   await expect(entries(page).first()).toBeInViewport();
   await swipeAway(page, entries(page).first(), 'mouse');
-  await page.getByRole('dialog', { name: 'Rechazar acceso' }).getByRole('button', { name: 'Aceptar' }).click();
+  await page
+    .getByRole('dialog', { name: 'Rechazar acceso' })
+    .getByRole('button', { name: 'Aceptar' })
+    .click();
   await barSays(page, 'Has rechazado la solicitud');
   await expect(tray(page).getByText('No tienes notificaciones')).toBeVisible();
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   api,
   atWidths,
-  blockOutsideRequests,
+  otherPhone,
   createAccount,
   expectAccessible,
   expectTouchTargets,
@@ -54,25 +54,21 @@ async function ownerWithShortcut(email: string, title: string) {
   return uid;
 }
 
-test('a visitor opens a profile and one of its shortcuts; its owner sees the visit and the shortcut in "Visitas"', async ({ browser, context, page }, info) => {
+test('a visitor opens a profile and one of its shortcuts; its owner sees the visit and the shortcut in "Visitas"', async ({
+  browser,
+  context,
+  page,
+}, info) => {
   test.setTimeout(150_000);
   await freshStart(context, page);
   const ownerId = await ownerWithShortcut('tienda@yorle.test', 'Mi tienda');
 
   // The visitor, on a phone of their own.
-  const phone = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    locale: 'es-ES',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions: ['geolocation'],
-    geolocation: { latitude: -0.1807, longitude: -78.4678 },
-  });
-  await blockOutsideRequests(phone);
+  const phone = await otherPhone(browser);
   // The shortcut's own site, as this machine cannot reach it.
-  await phone.route(/^https:\/\/ejemplo\.com\//, (r) => r.fulfill({ contentType: 'text/html', body: '<title>Tienda</title>' }));
+  await phone.route(/^https:\/\/ejemplo\.com\//, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<title>Tienda</title>' }),
+  );
   const visitor = await phone.newPage();
   await skipTutorial(visitor);
   await signedIn(visitor, 'cliente@yorle.test');
@@ -81,8 +77,12 @@ test('a visitor opens a profile and one of its shortcuts; its owner sees the vis
   const visit = counted(`/api/stats/v1/visit/${ownerId}`);
   await visitor.goto(`/?id=${ownerId}`);
   expect((await visit).status()).toBe(204);
-  const opened = visitor.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/stats\/v1\/item\/[^/]+\/open$/.test(r.url()));
-  await route(visitor, '/profile/visitor/').getByRole('button', { name: /Mi tienda/ }).click({ timeout: 20000 });
+  const opened = visitor.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/api\/stats\/v1\/item\/[^/]+\/open$/.test(r.url()),
+  );
+  await route(visitor, '/profile/visitor/')
+    .getByRole('button', { name: /Mi tienda/ })
+    .click({ timeout: 20000 });
   expect((await opened).status()).toBe(204);
   await phone.close();
 

@@ -1,4 +1,11 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -25,7 +32,8 @@ export const DEFAULT_PARAMS = {
 
 export const setParams = (patch: Partial<typeof DEFAULT_PARAMS>) => admin('PATCH', '/admin/v1/params', patch);
 export const resetParams = () => setParams(DEFAULT_PARAMS);
-export const patchLiveDocument = (doc: string, patch: Record<string, unknown>) => admin('PATCH', `/admin/v1/live/${doc}`, patch);
+export const patchLiveDocument = (doc: string, patch: Record<string, unknown>) =>
+  admin('PATCH', `/admin/v1/live/${doc}`, patch);
 
 /** Saves a screenshot under e2e-shots/ (to look at) and attaches it to the report. */
 export async function shot(page: Page, info: TestInfo, name: string) {
@@ -46,7 +54,10 @@ export async function expectAccessible(page: Page) {
 
 /** Removes every account of the emulator, so each journey starts from a clean identity service. */
 export async function clearAccounts() {
-  const res = await fetch(`http://${process.env.E2E_AUTH_HOST}/emulator/v1/projects/${process.env.E2E_PROJECT_ID}/accounts`, { method: 'DELETE' });
+  const res = await fetch(
+    `http://${process.env.E2E_AUTH_HOST}/emulator/v1/projects/${process.env.E2E_PROJECT_ID}/accounts`,
+    { method: 'DELETE' },
+  );
   if (!res.ok) throw new Error(`clearing accounts: ${res.status}`);
 }
 
@@ -61,11 +72,14 @@ export async function createAccount(email: string, password: string, { verified 
   const body = (await res.json()) as { localId: string; idToken: string };
   if (!res.ok) throw new Error(`sign-up: ${JSON.stringify(body)}`);
   if (verified) {
-    const upd = await fetch(`${host}/identitytoolkit.googleapis.com/v1/projects/${process.env.E2E_PROJECT_ID}/accounts:update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: body.localId, emailVerified: true }),
-    });
+    const upd = await fetch(
+      `${host}/identitytoolkit.googleapis.com/v1/projects/${process.env.E2E_PROJECT_ID}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: body.localId, emailVerified: true }),
+      },
+    );
     if (!upd.ok) throw new Error(`verify: ${upd.status} ${await upd.text()}`);
   }
   return body.localId;
@@ -73,7 +87,29 @@ export async function createAccount(email: string, password: string, { verified 
 
 /** The emulator's widget pulls styles and scripts from the internet, which this machine cannot reach. */
 export async function blockOutsideRequests(context: import('@playwright/test').BrowserContext) {
-  await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (r) => r.abort());
+  await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (r) =>
+    r.abort(),
+  );
+}
+
+/** Another person's phone: a context of its own, signed out, that reaches only the local stack. */
+export async function otherPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const phone = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    locale: 'es-ES',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    permissions: ['geolocation'],
+    geolocation: { latitude: -0.1807, longitude: -78.4678 },
+    ...options,
+  });
+  await blockOutsideRequests(phone);
+  return phone;
 }
 
 /** Signs in through the login form of the app (the account must exist and be verified). */
@@ -111,7 +147,11 @@ export async function addVirtualAuthenticator(page: Page) {
 export async function idTokenOf(email: string, password: string): Promise<{ idToken: string; uid: string }> {
   const res = await fetch(
     `http://${process.env.E2E_AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
   );
   const body = (await res.json()) as { idToken: string; localId: string };
   if (!res.ok) throw new Error(`sign-in: ${JSON.stringify(body)}`);
@@ -154,7 +194,8 @@ export async function barSays(page: Page, text: string) {
   await expect(bar).toHaveCount(0);
 }
 
-const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"]';
+const CONTROLS =
+  'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"]';
 
 /**
  * Every visible control of the screen can be hit over at least `min`×`min` CSS px: points of the
@@ -184,7 +225,9 @@ export async function expectTouchTargets(page: Page, min = 44) {
       const inText = (el: Element) =>
         el.tagName === 'A' &&
         getComputedStyle(el).display === 'inline' &&
-        [...(el.parentElement?.childNodes ?? [])].some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        [...(el.parentElement?.childNodes ?? [])].some(
+          (n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+        );
       // Scrolling each control into view moves rows and pages: put them back afterwards.
       const scrolled = [document.scrollingElement!, ...document.querySelectorAll('*')]
         .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight)
@@ -199,8 +242,15 @@ export async function expectTouchTargets(page: Page, min = 44) {
         const h = min / 2 - 0.5;
         const d = h * Math.SQRT1_2;
         const square = (cx: number, cy: number) => [
-          [cx, cy], [cx - d, cy - d], [cx + d, cy - d], [cx - d, cy + d], [cx + d, cy + d],
-          [cx, cy - h], [cx, cy + h], [cx - h, cy], [cx + h, cy],
+          [cx, cy],
+          [cx - d, cy - d],
+          [cx + d, cy - d],
+          [cx - d, cy + d],
+          [cx + d, cy + d],
+          [cx, cy - h],
+          [cx, cy + h],
+          [cx - h, cy],
+          [cx + h, cy],
         ];
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
@@ -213,7 +263,9 @@ export async function expectTouchTargets(page: Page, min = 44) {
         const miss = clear ? undefined : square(cx, cy).find(([x, y]) => !reaches(el, x, y));
         if (miss) {
           const over = document.elementFromPoint(miss[0], miss[1]);
-          const by = over ? ` (${over.tagName.toLowerCase()}.${[...over.classList].join('.')} at ${Math.round(miss[0] - cx)},${Math.round(miss[1] - cy)})` : '';
+          const by = over
+            ? ` (${over.tagName.toLowerCase()}.${[...over.classList].join('.')} at ${Math.round(miss[0] - cx)},${Math.round(miss[1] - cy)})`
+            : '';
           out.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}${by}`);
         }
       }
@@ -228,7 +280,9 @@ export async function expectTouchTargets(page: Page, min = 44) {
 /** Waits until no transition or finite animation runs (a screen sliding in, a bar arriving). */
 export async function settled(page: Page) {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 }
 
