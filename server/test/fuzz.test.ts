@@ -29,6 +29,7 @@ const tokenFor = (auth: string | undefined) =>
   auth === 'admin' ? `Bearer ${ADMIN_TOKEN}` : auth === 'public' ? undefined : 'Bearer good:fuzzer';
 
 describe('generated bodies and queries', () => {
+  // Every case compares a snapshot of the whole database before and after: minutes on PostgreSQL.
   it('never answer 5xx and never write when refused, on any route', async () => {
     const targets = routes.filter(
       (route) => (route.body || route.querystring) && !route.url.endsWith('/stream'),
@@ -58,5 +59,5 @@ describe('generated bodies and queries', () => {
         { numRuns: RUNS },
       );
     }
-  }, 240_000);
+  }, 600_000);
 });
