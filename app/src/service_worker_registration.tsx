@@ -32,14 +32,22 @@ function forgetPicturesOnSignOut(auth: AuthPort): void {
 }
 
 /**
- * Installs the app's service worker (offline start, notifications). The native shell serves the
+ * Installs the app's service worker once `installTime` comes (offline start, notifications). The native shell serves the
  * app's files itself and shows notifications through its plugins: it needs none.
  */
-export async function registerServiceWorker(auth: AuthPort): Promise<void> {
+export async function registerServiceWorker(
+  auth: AuthPort,
+  installTime: Promise<void> = Promise.resolve(),
+): Promise<void> {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
-  if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return;
+  if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
+    return;
+  // A sign-out before the install still empties the pictures a running worker kept.
   forgetPicturesOnSignOut(auth);
-  const registration = await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' });
+  await installTime;
+  const registration = await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), {
+    scope: './',
+  });
   let accepted = false;
   const accept = () => (accepted = true);
   navigator.serviceWorker.addEventListener('controllerchange', () => {

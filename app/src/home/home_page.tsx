@@ -64,11 +64,30 @@ function preloadSession(): void {
     .catch(() => undefined); // only a head start: the screens load what they need again
 }
 
+/** Time from navigation after which the service worker is installed. */
+const SERVICE_WORKER_AFTER_MS = 6000;
 let serviceWorkerScheduled = false;
 function registerServiceWorkerSoon(platform: Platform): void {
   if (serviceWorkerScheduled) return;
   serviceWorkerScheduled = true;
-  setTimeout(() => void import('../service_worker_registration').then((m) => m.registerServiceWorker(platform.auth)).catch(reportSilently), 1000);
+  // Installing fetches the whole app shell: on a slow phone that would compete with the screen
+  // shown after the splash, so it waits until that screen has had its turn and the page is idle.
+  const installTime = new Promise<void>((resolve) =>
+    setTimeout(
+      () =>
+        window.requestIdleCallback
+          ? window.requestIdleCallback(() => resolve(), { timeout: 2000 })
+          : resolve(),
+      Math.max(0, SERVICE_WORKER_AFTER_MS - performance.now()),
+    ),
+  );
+  setTimeout(
+    () =>
+      void import('../service_worker_registration')
+        .then((m) => m.registerServiceWorker(platform.auth, installTime))
+        .catch(reportSilently),
+    1000,
+  );
 }
 
 type InitState = { status: 'running' } | { status: 'done' } | { status: 'failed'; error: unknown };
@@ -88,7 +107,9 @@ export function HomePage() {
   const params = useProvider(ParameterProvider);
   const operation = useProvider(OperationProvider);
   // Known at once where the platform can tell: the first frame is the splash, not a no-connection flash.
-  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(() => platform.connectivity.current());
+  const [connectivity, setConnectivity] = useState<ConnectivityResult | null>(() =>
+    platform.connectivity.current(),
+  );
   const [init, setInit] = useState<InitState>({ status: 'running' });
   const started = useRef(false);
   // Whether the latest start-up task lets the gate through to the session (read by its head start).
@@ -103,7 +124,9 @@ export function HomePage() {
     };
     const fetched = fetchParams();
     const open = fetched.then(
-      () => !registry.get(ParameterProvider).parameters?.isAppInMaintenance && !registry.get(OperationProvider).requireAppUpgrade(),
+      () =>
+        !registry.get(ParameterProvider).parameters?.isAppInMaintenance &&
+        !registry.get(OperationProvider).requireAppUpgrade(),
       () => false,
     );
     gateOpen.current = open;
@@ -186,12 +209,12 @@ export function HomePage() {
   }
   if (params.parameters.isAppInMaintenance) return <YorleMaintenanceScreen />;
   if (operation.requireAppUpgrade()) {
-    return <YorleAppUpgradeScreen version={params.parameters.appCurrentVersion} onUpgrade={platform.openStorePage} />;
+    return (
+      <YorleAppUpgradeScreen
+        version={params.parameters.appCurrentVersion}
+        onUpgrade={platform.openStorePage}
+      />
+    );
   }
-  return (
-    <AuthMainScreen
-      auth={auth}
-      onboarding={() => <Onboarding />}
-    />
-  );
+  return <AuthMainScreen auth={auth} onboarding={() => <Onboarding />} />;
 }
