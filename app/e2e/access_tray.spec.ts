@@ -1,14 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  registeredProfile,
   api,
   atWidths,
   barSays,
   otherPhone,
-  createAccount,
   expectAccessible,
   expectTouchTargets,
   freshStart,
-  idTokenOf,
   PASSWORD,
   shot,
   signedIn,
@@ -42,21 +41,7 @@ const privateLink = (title: string) => ({
 
 /** An owner registered through the service with two private shortcuts. */
 async function ownerWithPrivateShortcuts(email: string) {
-  const uid = await createAccount(email, PASSWORD);
-  const { idToken } = await idTokenOf(email, PASSWORD);
-  const categories = await api(idToken, 'GET', '/api/category/v2');
-  const registered = await api(idToken, 'POST', '/api/user/v4', {
-    id: uid,
-    referenceCode: '',
-    businessTypeCode: categories.json.economicActivity.activities[0].code,
-    permissions: [],
-    phoneNumber: '991234567',
-    countryCode: '+593',
-    countryISOCode: 'EC',
-    contactEmail: 'contacto@yorle.test',
-    location: { coordinates: [-0.1765, -78.4801], type: 'Point', maxDistance: 0 },
-  });
-  expect(registered.status).toBe(201);
+  const { uid, idToken } = await registeredProfile(email);
   for (const title of ['Privado', 'Secreto'])
     expect((await api(idToken, 'POST', '/api/item/v3', { item: privateLink(title) })).status).toBe(201);
   return uid;

@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  registeredProfile,
   api,
   atWidths,
   otherPhone,
-  createAccount,
   expectAccessible,
   expectTouchTargets,
   freshStart,
-  idTokenOf,
   PASSWORD,
   shot,
   signedIn,
@@ -20,21 +19,7 @@ const mainBar = (page: Page) => page.getByRole('navigation', { name: 'Navegació
 
 /** An owner registered through the service with one public link shortcut. */
 async function ownerWithShortcut(email: string, title: string) {
-  const uid = await createAccount(email, PASSWORD);
-  const { idToken } = await idTokenOf(email, PASSWORD);
-  const categories = await api(idToken, 'GET', '/api/category/v2');
-  const registered = await api(idToken, 'POST', '/api/user/v4', {
-    id: uid,
-    referenceCode: '',
-    businessTypeCode: categories.json.economicActivity.activities[0].code,
-    permissions: [],
-    phoneNumber: '991234567',
-    countryCode: '+593',
-    countryISOCode: 'EC',
-    contactEmail: 'contacto@yorle.test',
-    location: { coordinates: [-0.1765, -78.4801], type: 'Point', maxDistance: 0 },
-  });
-  expect(registered.status).toBe(201);
+  const { uid, idToken } = await registeredProfile(email);
   const item = {
     id: '',
     title,

@@ -169,6 +169,34 @@ export async function api(token: string, method: string, route: string, body?: u
   return { status: res.status, json: text ? JSON.parse(text) : null };
 }
 
+/**
+ * Someone else's account with a profile in Quito, registered through the service; the category is
+ * the first one the catalogue lists unless one is given.
+ */
+export async function registeredProfile(
+  email: string,
+  { businessTypeCode = '', permissions = [] as string[] } = {},
+) {
+  const uid = await createAccount(email, PASSWORD);
+  const { idToken } = await idTokenOf(email, PASSWORD);
+  const category =
+    businessTypeCode ||
+    (await api(idToken, 'GET', '/api/category/v2')).json.economicActivity.activities[0].code;
+  const registered = await api(idToken, 'POST', '/api/user/v4', {
+    id: uid,
+    referenceCode: '',
+    businessTypeCode: category,
+    permissions,
+    phoneNumber: '991234567',
+    countryCode: '+593',
+    countryISOCode: 'EC',
+    contactEmail: 'contacto@yorle.test',
+    location: { coordinates: [-0.1765, -78.4801], type: 'Point', maxDistance: 0 },
+  });
+  expect(registered.status).toBe(201);
+  return { uid, idToken, user: registered.json.user as { referenceCode: string } };
+}
+
 export const PASSWORD = 'Secreta123';
 
 /** A clean start for a journey of a signed-in owner: default parameters, no accounts, no tutorial. */
