@@ -46,6 +46,10 @@ test('a new favourite reaches the owner as a system notification whose tap opens
     .poll(async () => (await api(idToken, 'GET', `/api/user/v3/${uid}`)).json.user.tokenNotification)
     .toBe(token);
 
+  // The worker installs a few seconds after the home shows; before that a message is a plain
+  // notification, which the worker cannot list.
+  await ownerPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
   // The visitor opens the owner's profile from a link and marks it as a favourite.
   await signedIn(page, 'visita@yorle.test');
   await page.goto(`/?id=${uid}`);
