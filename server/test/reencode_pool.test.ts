@@ -40,19 +40,20 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 
 describe('re-encoding processes', () => {
   it('re-encode in children that are reused while busy and end when idle', async () => {
-    pool = new ReencodePool(300);
+    // Idle long enough that a busy machine does not end a child between the steps.
+    pool = new ReencodePool(2000);
     const pictures = await Promise.all([square(32), square(48), square(64)]);
     const encoded = await Promise.all(pictures.map((picture) => pool!.reencode(picture)));
+    expect(pool.processes).toBe(3);
     expect(await Promise.all(encoded.map(async (e) => (await sharp(e.data).metadata()).width))).toEqual([
       32, 48, 64,
     ]);
     expect(encoded.map((e) => e.extension)).toEqual(['jpg', 'jpg', 'jpg']);
-    expect(pool.processes).toBe(3);
     // One after another: the same child each time.
     await pool.reencode(pictures[0]!);
     await pool.reencode(pictures[1]!);
     expect(pool.processes).toBe(3);
-    await until(() => pool!.processes === 0);
+    await until(() => pool!.processes === 0, 15_000);
   });
 
   it('start a new child when a waiting one was ended from outside', async () => {

@@ -56,8 +56,11 @@ function Onboarding() {
   );
 }
 
-/** The signed-in screens' chunks and the phone field's data, fetched while the splash is on. */
+/** The signed-in screens' chunks, the phone field's data and the home's pictures and faces, fetched while the splash is on. */
 function preloadSession(): void {
+  import('../profile/screens/profile_home_warmup')
+    .then((m) => m.warmOwnerHome())
+    .catch(() => undefined);
   loadOnboarding()
     .then(() => import('../common/components/phone/intl_phone_field'))
     .then((m) => m.preloadIntlPhoneField())
