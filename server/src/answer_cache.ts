@@ -113,7 +113,7 @@ export class AnswerCache {
   /**
    * Kept bytes need none of what a reply's payload goes through (serialising, measuring, the
    * compression hook), so they go to the response with the reply's headers as Fastify would
-   * write them; the request log and the response hooks still follow the response's end.
+   * write them. onSend hooks do not see them; the request log and onResponse hooks still run.
    */
   private write(reply: FastifyReply, body: Buffer, length: string): FastifyReply {
     const headers = reply.getHeaders();
