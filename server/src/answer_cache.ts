@@ -14,6 +14,8 @@ interface Entry {
   stamp: number;
   /** The JSON as bytes: sent as it is, with no encoding or measuring per call. */
   json: Buffer;
+  /** Its Content-Length, as text. */
+  length: string;
   packed: Partial<Record<Encoding, Buffer>>;
 }
 
@@ -25,13 +27,14 @@ const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] })
 
 export const ANSWER_CACHE_ENTRIES = 5000;
 
-export interface AnswerSource<T> {
-  /** Names everything the answer depends on: the record and, when it differs, who asks. */
-  key: string;
+/** How a route builds one kind of answer; made once per route, not per call. */
+export interface AnswerRecipe<T> {
   /** Every table the answer is built from. */
   tables: readonly string[];
-  build: () => Promise<T>;
+  build: (request: FastifyRequest) => Promise<T>;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -54,30 +57,70 @@ export class AnswerCache {
     return this.entries.size;
   }
 
-  async send<T>(request: FastifyRequest, reply: FastifyReply, source: AnswerSource<T>): Promise<FastifyReply> {
-    if (!this.versions) return reply.send(await source.build());
-    const stamp = this.versions.stamp(source.tables);
-    let entry = this.entries.get(source.key);
-    if (!entry || entry.stamp !== stamp) {
-      // The stamp is taken before building: a write while building leaves this entry stale at once.
-      const json = Buffer.from(String(reply.serialize(await source.build())));
-      const fresh: Entry = { stamp, json, packed: {} };
-      entry = fresh;
-      this.entries.delete(source.key);
-      this.entries.set(source.key, fresh);
-      if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    }
-    reply.type('application/json; charset=utf-8');
-    if (entry.json.length < COMPRESS_MIN_BYTES) return reply.send(entry.json);
+  /**
+   * Sends the answer named by `key` (everything it depends on: the record and, when it differs,
+   * who asks). A kept answer is sent at once, without a promise.
+   */
+  send<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    recipe: AnswerRecipe<T>,
+  ): FastifyReply | Promise<FastifyReply> {
+    if (!this.versions) return this.built(request, reply, recipe);
+    const stamp = this.versions.stamp(recipe.tables);
+    const entry = this.entries.get(key);
+    if (!entry || entry.stamp !== stamp) return this.fresh(request, reply, key, recipe, stamp);
+    return this.sendEntry(request, reply, entry);
+  }
+
+  private async built<T>(request: FastifyRequest, reply: FastifyReply, recipe: AnswerRecipe<T>): Promise<FastifyReply> {
+    return reply.send(await recipe.build(request));
+  }
+
+  private async fresh<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    recipe: AnswerRecipe<T>,
+    stamp: number,
+  ): Promise<FastifyReply> {
+    // The stamp is taken before building: a write while building leaves this entry stale at once.
+    const json = Buffer.from(String(reply.serialize(await recipe.build(request))));
+    const entry: Entry = { stamp, json, length: String(json.length), packed: {} };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    return this.sendEntry(request, reply, entry);
+  }
+
+  private sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply | Promise<FastifyReply> {
+    if (entry.json.length < COMPRESS_MIN_BYTES) return this.write(reply, entry.json, entry.length);
     reply.header('vary', 'accept-encoding');
     const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
-    if (!encoding) return reply.send(entry.json);
-    let packed = entry.packed[encoding];
-    if (!packed) {
-      packed = encoding === 'br' ? await brotli(entry.json, BROTLI_OPTIONS) : await gzip(entry.json);
-      entry.packed[encoding] = packed;
-    }
-    reply.header('content-encoding', encoding);
-    return reply.send(packed);
+    if (!encoding) return this.write(reply, entry.json, entry.length);
+    const packed = entry.packed[encoding];
+    if (packed) return this.write(reply.header('content-encoding', encoding), packed, String(packed.length));
+    return this.pack(reply, entry, encoding);
+  }
+
+  private async pack(reply: FastifyReply, entry: Entry, encoding: Encoding): Promise<FastifyReply> {
+    const packed = encoding === 'br' ? await brotli(entry.json, BROTLI_OPTIONS) : await gzip(entry.json);
+    entry.packed[encoding] = packed;
+    return this.write(reply.header('content-encoding', encoding), packed, String(packed.length));
+  }
+
+  /**
+   * Kept bytes need none of what a reply's payload goes through (serialising, measuring, the
+   * compression hook), so they go to the response with the reply's headers as Fastify would
+   * write them. onSend hooks do not see them; the request log and onResponse hooks still run.
+   */
+  private write(reply: FastifyReply, body: Buffer, length: string): FastifyReply {
+    const headers = reply.getHeaders();
+    headers['content-type'] = JSON_TYPE;
+    headers['content-length'] = length;
+    reply.raw.writeHead(reply.statusCode, headers as Record<string, string>);
+    reply.raw.end(body);
+    return reply;
   }
 }

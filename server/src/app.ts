@@ -202,10 +202,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   let rateHooks: ReturnType<typeof rateLimitHooks> | undefined;
 
   const headersOfApi = apiHeaders(settings);
-  const setApiHeaders = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    reply.headers(headersOfApi);
-    done();
-  };
+  type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+  const withApiHeaders = (next: OnRequest): OnRequest =>
+    function apiRequest(request, reply, done) {
+      reply.headers(headersOfApi);
+      next(request, reply, done);
+    };
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth;
     // Every route says who may call it, so that none is public by omission.
@@ -218,19 +220,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const own: RouteHelmet | undefined = route.config?.helmet;
     if (own?.enableCSPNonces)
       throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);
-    const headerHook = isApiPath(route.url)
-      ? setApiHeaders
+    const checkAuth = authHook(auth, context.verifier, settings.adminToken, { requireVerified });
+    // An API route's headers and its token check are one hook: one step less on every call.
+    const first = isApiPath(route.url)
+      ? [withApiHeaders(checkAuth)]
       : own?.skipRoute
-        ? undefined
-        : own
-          ? setPageHeaders(pageHeaders(pageOptions, own))
-          : headersOfPages;
-    route.onRequest = [
-      ...(headerHook ? [headerHook] : []),
-      authHook(auth, context.verifier, settings.adminToken, { requireVerified }),
-      ...limited,
-      ...existing,
-    ] as typeof existing;
+        ? [checkAuth]
+        : [own ? setPageHeaders(pageHeaders(pageOptions, own)) : headersOfPages, checkAuth];
+    route.onRequest = [...first, ...limited, ...existing] as typeof existing;
     // Ownership is checked once the input passed its schema, before the handler.
     const owner = route.config?.owner;
     if (owner) {

@@ -111,6 +111,8 @@ export function firebaseTokenCheck(projectId: string): CheckToken {
 }
 
 export const TOKEN_CACHE_SIZE = 10_000;
+/** Tokens a connection remembers without hashing them again. */
+export const TOKENS_PER_CONNECTION = 8;
 
 interface Remembered extends VerifiedToken {
   /** Asked for since it last came up for eviction (a second chance before it goes). */
@@ -120,15 +122,15 @@ interface Remembered extends VerifiedToken {
 /**
  * Checks each token once and remembers the answer until the token's own expiry, so the
  * signature check does not run on every call. Entries are keyed by the token's SHA-256; the
- * token itself is kept only beside the connection that sent it, for as long as that connection
- * lives, so that its next call (nearly always the same token) needs no hashing. When the cache
- * is full, the oldest entry not used since it was last looked at goes; a refusal is never
- * remembered.
+ * tokens themselves are kept only beside the connection that sent them (its last few, for as long
+ * as that connection lives), so that its next calls need no hashing: one person's connection
+ * sends one token, a proxy's carries a few people's in turn. When the cache is full, the oldest
+ * entry not used since it was last looked at goes; a refusal is never remembered.
  */
 export class CachedTokenVerifier implements TokenVerifier {
   private readonly entries = new Map<string, Remembered>();
-  /** Where a connection keeps its last token and key: a property of its own, cheaper than a WeakMap. */
-  private readonly last = Symbol('last token');
+  /** Where a connection keeps its recent tokens and keys: a property of its own, cheaper than a WeakMap. */
+  private readonly recent = Symbol('recent tokens');
 
   constructor(
     private readonly check: CheckToken,
@@ -158,15 +160,27 @@ export class CachedTokenVerifier implements TokenVerifier {
   }
 
   private keyOf(idToken: string, connection: object | undefined): string {
-    const holder = connection as { [last: symbol]: { token: string; key: string } | undefined } | undefined;
-    const last = holder?.[this.last];
-    if (last?.token === idToken) return last.key;
+    const holder = connection as { [recent: symbol]: Array<{ token: string; key: string }> | undefined } | undefined;
+    const recent = holder?.[this.recent];
+    if (recent) {
+      for (let i = 0; i < recent.length; i++) {
+        const seen = recent[i];
+        if (seen.token !== idToken) continue;
+        // The newest first, so that a connection's one token is found at once.
+        if (i > 0) {
+          recent.copyWithin(1, 0, i);
+          recent[0] = seen;
+        }
+        return seen.key;
+      }
+    }
     const key = hash('sha256', idToken, 'base64');
     if (!holder) return key;
-    if (last) {
-      last.token = idToken;
-      last.key = key;
-    } else holder[this.last] = { token: idToken, key };
+    if (!recent) holder[this.recent] = [{ token: idToken, key }];
+    else {
+      if (recent.length >= TOKENS_PER_CONNECTION) recent.pop();
+      recent.unshift({ token: idToken, key });
+    }
     return key;
   }
 

@@ -39,6 +39,8 @@ export function ownParam(name: string, notYours: () => HttpError): OwnerRule {
  */
 export function ownerHook(rule: OwnerRule) {
   const judge = (uid: string, found: Owners): HttpError | undefined => {
+    // The common case, one named owner, needs no list.
+    if (typeof found === 'string') return found === uid ? undefined : rule.notYours();
     const owners = Array.isArray(found) ? found : [found];
     if (owners.some((owner) => typeof owner === 'string' && owner !== uid)) return rule.notYours();
     if (owners.some((owner) => owner === null)) return (rule.missing ?? errors.notFound)();

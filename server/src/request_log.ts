@@ -1,15 +1,15 @@
 // The request log: one line per answered request, and each request's own logger made only when
 // something logs through it.
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { pino } from 'pino';
 
 /**
  * One line per answered request. Route patterns keep path values (push tokens, names) out of the
- * log. The line holds nothing secret, so it skips the redaction pass: with wildcard paths that
- * pass costs more than the rest of the line (`lines`, built once from the app's logger).
+ * log. The line holds nothing secret, so it skips the redaction pass; and since its fields are
+ * always the same few, it is written as text in the logger's own form (level, time, bindings,
+ * fields, message) straight to the logger's stream, rather than walked as an object on each call.
  */
 export class RequestLog extends LogController {
-  private lines?: FastifyBaseLogger;
-
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -18,17 +18,31 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const route = request.routeOptions.url;
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      route: route && !route.includes('*') ? route : request.url.split('?')[0],
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) return reply.log.error({ ...line, err: error }, 'request errored');
-    this.lines ??= request.server.log.child({}, { redact: [] });
-    this.lines.info(line, 'request');
+    const path = route && !route.includes('*') ? route : request.url.split('?')[0];
+    if (error) {
+      const line = { reqId: request.id, method: request.method, route: path, statusCode: reply.statusCode };
+      return reply.log.error({ ...line, ms: Math.round(reply.elapsedTime), err: error }, 'request errored');
+    }
+    const log = request.server.log as PinoParts;
+    if (!log.isLevelEnabled('info')) return;
+    log[pino.symbols.streamSym].write(
+      `${log[pino.symbols.lsCacheSym][INFO]}${log[pino.symbols.timeSym]()}${log[pino.symbols.chindingsSym]}` +
+        `,"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)}` +
+        `,"route":${JSON.stringify(path)},"statusCode":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)}` +
+        `,"msg":"request"}\n`,
+    );
   }
+}
+
+const INFO = 30;
+
+/** The parts of a pino logger a line is made of. */
+interface PinoParts extends FastifyBaseLogger {
+  isLevelEnabled(level: string): boolean;
+  [pino.symbols.streamSym]: { write(line: string): unknown };
+  [pino.symbols.lsCacheSym]: Record<number, string>;
+  [pino.symbols.timeSym]: () => string;
+  [pino.symbols.chindingsSym]: string;
 }
 
 /**

@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { sql, type RootOperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../src/db/dialect.ts';
-import { writtenTables } from '../src/db/table_versions.ts';
+import { AnswerCache } from '../src/answer_cache.ts';
+import { TableVersions, writtenTables } from '../src/db/table_versions.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { itemBody } from './item_body.ts';
 import { as, grant, ownRecord, register } from './profile_helpers.ts';
@@ -99,5 +100,31 @@ describe('cached answers', () => {
       outside.close();
     }
     await expect.poll(async () => (await ownRecord(server, 'ana')).referenceCode, { timeout: 2000 }).toBe('AFUERA');
+  });
+});
+
+describe('a kept answer', () => {
+  it.each([
+    ['a plain call', 'GET', {}],
+    ['a call from the local app', 'GET', { origin: 'http://localhost:8787' }],
+    ['a HEAD call', 'HEAD', {}],
+  ] as const)('for %s has the status, headers and bytes of an ordinary reply', async (_case, method, headers) => {
+    await server.close();
+    server = await startTestServer({ settings: { localStack: true, port: 8787 } });
+    const answer = { text: 'Dulces ñandú', list: [1, 2, 3] };
+    const cache = new AnswerCache(new TableVersions());
+    const recipe = { tables: ['users'], build: async () => answer };
+    const route = { config: { auth: 'public' as const }, schema: { hide: true } };
+    server.app.get('/api/test/v1/kept', route, (request, reply) => cache.send(request, reply, 'kept', recipe));
+    server.app.get('/api/test/v1/sent', route, async () => answer);
+    const call = (url: string) => server.app.inject({ method, url, headers });
+    const ordinary = await call('/api/test/v1/sent');
+    const withoutDate = (r: typeof ordinary) => ({ ...r.headers, date: undefined });
+    for (let i = 0; i < 2; i++) {
+      const kept = await call('/api/test/v1/kept');
+      expect(kept.statusCode).toBe(ordinary.statusCode);
+      expect(withoutDate(kept)).toEqual(withoutDate(ordinary));
+      expect(kept.rawPayload).toEqual(ordinary.rawPayload);
+    }
   });
 });

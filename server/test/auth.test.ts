@@ -178,6 +178,16 @@ describe('token cache', () => {
     expect(checked).toEqual(['ana:9000', 'bob:9000']);
   });
 
+  it('answers each of more tokens than one connection remembers, checking each once', async () => {
+    const { verifier, checked } = cached(20);
+    const connection = {};
+    const names = Array.from({ length: 12 }, (_, i) => `user${i}`);
+    for (let round = 0; round < 3; round++)
+      for (const name of names) expect((await verifier.verify(`${name}:9000`, connection)).uid).toBe(name);
+    for (const name of [...names].reverse()) expect(verifier.known(`${name}:9000`, connection)).toEqual({ uid: name });
+    expect(checked).toEqual(names.map((name) => `${name}:9000`));
+  });
+
   it("forgets a deleted account's tokens", async () => {
     const { verifier, checked } = cached();
     await verifier.verify('ana:9000');

@@ -1,6 +1,7 @@
 // The shortcut service: the owner creates, changes, orders and deletes their shortcuts and
 // reads them grouped by kind; anyone signed in reads another profile's shortcuts as a visitor
 // sees them. A free account holds at most FREE_ITEM_LIMIT shortcuts: one more answers 202.
+import type { AnswerRecipe } from '../../answer_cache.ts';
 import { signedInUser } from '../../auth.ts';
 import { ownParam } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
@@ -57,6 +58,19 @@ export const itemModule: ServerModule = {
     const owner = itemOwnerRules(db);
 
     accountData.register('item', (trx, uid) => deleteItemsOf(trx, uid));
+
+    const found = () => successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND');
+    const ownListing: AnswerRecipe<object> = {
+      tables: LISTING_TABLES,
+      build: async (request) => ({ itemInfoParent: await items.listing(signedInUser(request).uid), ...found() }),
+    };
+    const visitorListing: AnswerRecipe<object> = {
+      tables: LISTING_TABLES,
+      build: async (request) => {
+        const { userId } = request.params as { userId: string };
+        return { itemInfoParent: await items.listing(userId, signedInUser(request).uid), ...found() };
+      },
+    };
 
     app.post<{ Body: { item: ItemBody } }>(
       '/api/item/v3',
@@ -141,17 +155,7 @@ export const itemModule: ServerModule = {
           response: { 200: listingResponse },
         },
       },
-      async (request, reply) => {
-        const { uid } = signedInUser(request);
-        return answers.send(request, reply, {
-          key: `items ${uid}`,
-          tables: LISTING_TABLES,
-          build: async () => ({
-            itemInfoParent: await items.listing(uid),
-            ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
-          }),
-        });
-      },
+      (request, reply) => answers.send(request, reply, `items ${signedInUser(request).uid}`, ownListing),
     );
 
     app.get<{ Params: { userId: string } }>(
@@ -165,18 +169,8 @@ export const itemModule: ServerModule = {
           response: { 200: listingResponse },
         },
       },
-      async (request, reply) => {
-        const { uid } = signedInUser(request);
-        const { userId } = request.params;
-        return answers.send(request, reply, {
-          key: `items ${userId} for ${uid}`,
-          tables: LISTING_TABLES,
-          build: async () => ({
-            itemInfoParent: await items.listing(userId, uid),
-            ...successMessage('Accesos directos', 'Accesos directos encontrados', 'ITEMS_FOUND'),
-          }),
-        });
-      },
+      (request, reply) =>
+        answers.send(request, reply, `items ${request.params.userId} for ${signedInUser(request).uid}`, visitorListing),
     );
 
     app.put<{ Body: { orderItem: OrderEntry[] } }>(

@@ -3,6 +3,7 @@
 // for the token's user only. Account deletion removes, in one transaction, everything every
 // module registered as owned by the signed-in user, and only that user's.
 import type { FastifyRequest } from 'fastify';
+import type { AnswerRecipe } from '../../answer_cache.ts';
 import { signedInUser } from '../../auth.ts';
 import { ownParam, type OwnerRule } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
@@ -90,6 +91,21 @@ export const userModule: ServerModule = {
     const searches = new TokenBuckets(SEARCH_BURST, SEARCH_REFILL_MS);
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
+
+    const profile: AnswerRecipe<object> = {
+      tables: PROFILE_TABLES,
+      build: async (request) => {
+        const { uid } = signedInUser(request);
+        const { userId } = request.params as { userId: string };
+        const found = await users.findWithFavorites(userId);
+        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+        const { row, favorites } = found;
+        return {
+          user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
+          ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
+        };
+      },
+    };
 
     const ownerAnswer = async (
       row: UserRow,
@@ -209,23 +225,8 @@ export const userModule: ServerModule = {
           response: { 200: profileResponse },
         },
       },
-      async (request, reply) => {
-        const { uid } = signedInUser(request);
-        const { userId } = request.params;
-        return answers.send(request, reply, {
-          key: `profile ${userId} for ${uid}`,
-          tables: PROFILE_TABLES,
-          build: async () => {
-            const found = await users.findWithFavorites(userId);
-            if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
-            const { row, favorites } = found;
-            return {
-              user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
-              ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
-            };
-          },
-        });
-      },
+      (request, reply) =>
+        answers.send(request, reply, `profile ${request.params.userId} for ${signedInUser(request).uid}`, profile),
     );
 
     app.put<{ Body: { user: UserAppBody } }>(
