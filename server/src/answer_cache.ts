@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { COMPRESS_MIN_BYTES } from './compression.ts';
+import { addVary, COMPRESS_MIN_BYTES } from './compression.ts';
 import type { TableVersions } from './db/table_versions.ts';
 
 type Encoding = 'br' | 'gzip';
@@ -96,7 +96,8 @@ export class AnswerCache {
 
   private sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply | Promise<FastifyReply> {
     if (entry.json.length < COMPRESS_MIN_BYTES) return this.write(reply, entry.json, entry.length);
-    reply.header('vary', 'accept-encoding');
+    // Added to what is there: the local stack's cross-origin answers vary by Origin too.
+    reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
     if (!encoding) return this.write(reply, entry.json, entry.length);
     const packed = entry.packed[encoding];

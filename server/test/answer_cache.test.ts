@@ -127,4 +127,23 @@ describe('a kept answer', () => {
       expect(kept.rawPayload).toEqual(ordinary.rawPayload);
     }
   });
+
+  it('that is compressed for a call from the local app still varies by its origin', async () => {
+    await server.close();
+    server = await startTestServer({ settings: { localStack: true, port: 8787 } });
+    const answer = { text: 'Dulces ñandú '.repeat(600) };
+    const cache = new AnswerCache(new TableVersions());
+    const route = { config: { auth: 'public' as const }, schema: { hide: true } };
+    server.app.get('/api/test/v1/kept', route, (request, reply) =>
+      cache.send(request, reply, 'kept', { tables: ['users'], build: async () => answer }),
+    );
+    server.app.get('/api/test/v1/sent', route, async () => answer);
+    const headers = { origin: 'http://localhost:8787', 'accept-encoding': 'gzip' };
+    const ordinary = await server.app.inject({ url: '/api/test/v1/sent', headers });
+    const kept = await server.app.inject({ url: '/api/test/v1/kept', headers });
+    expect(ordinary.headers.vary).toBe('Origin, accept-encoding');
+    expect(kept.headers.vary).toBe(ordinary.headers.vary);
+    expect(kept.headers['access-control-allow-origin']).toBe('http://localhost:8787');
+    expect(zlib.gunzipSync(kept.rawPayload).toString()).toBe(JSON.stringify(answer));
+  });
 });
