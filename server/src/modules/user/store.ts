@@ -361,7 +361,7 @@ async function sqliteProfileSearch(
   // Other matches than of words alone are all among the rows ordered here: the same pass
   // counts them. Of words alone, the candidates are every match unless they fill their cap.
   const counted = wordsAlone
-    ? sql`(select count(*) from candidates) - (select count(*) from candidates
+    ? sql`min((select count(*) from candidates), ${sql.lit(query.countCeiling)}) - (select count(*) from candidates
         where rowid = (select key from profile_search_keys where user_id = ${query.me}))`
     : sql`count(*) over ()`;
   const rows = await sql<ProfileHit & { total: number }>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier,
