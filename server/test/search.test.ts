@@ -472,9 +472,15 @@ describe('search caps', () => {
       3,
       true,
     ],
+    [
+      'the earliest candidates only, counted as far as they go',
+      { limit: 2, candidates: 3, countCeiling: 3 },
+      ['q2', 'q1'],
+      2,
+      true,
+    ],
   ];
-  it.each(cases)('%s', async (_case, caps, expected, total, sqliteOnly) => {
-    if (sqliteOnly && onPostgres) return;
+  it.each(cases.filter((c) => !(onPostgres && c[4])))('%s', async (_case, caps, expected, total) => {
     const all = '"quinua"*';
     const found = await searchIndex(server.db, {
       me: 'ana',

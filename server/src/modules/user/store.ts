@@ -367,7 +367,7 @@ async function sqliteProfileSearch(
   const rows = await sql<ProfileHit & { total: number }>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier,
     ${counted} as total ${body} order by ${order} limit ${query.limit}`.execute(db);
   let total = Number(rows.rows[0]?.total ?? 0);
-  if (words && wordsAlone && total + 1 >= query.candidates) {
+  if (words && wordsAlone && query.countCeiling > query.candidates && total + 1 >= query.candidates) {
     // Beyond the candidates the full-text index counts, up to a ceiling (a short word
     // matches a third of all profiles), less the searcher's own match. Whether the ceiling is
     // reached is asked first: skipping rows costs less than counting them.
