@@ -314,9 +314,9 @@ async function sqliteProfileSearch(
   const capped = words !== null && query.favoritesOf === null;
   const wordsAlone = capped && !within && query.categoryCodes.length === 0;
   if (words && capped) {
-    // Matches among the names up to the last candidate, read from there down: a column
-    // filter skips the rows it rejects without looking at the bound, so read upwards a word
-    // rare among names would walk its whole list past the last candidate.
+    // Matches among the names (or own keywords) up to the last candidate, read from there
+    // down: a column filter skips the rows it rejects without looking at the bound, so read
+    // upwards a word rare among names would walk its whole list past the last candidate.
     const among = (expression: string) =>
       sql`select rowid from profile_words where profile_words match ${expression}
         and rowid <= (select max(rowid) from candidates) order by rowid desc limit ${query.candidates}`;
