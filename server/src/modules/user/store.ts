@@ -320,13 +320,18 @@ async function sqliteProfileSearch(
     const among = (expression: string) =>
       sql`select rowid from profile_words where profile_words match ${expression}
         and rowid <= (select max(rowid) from candidates) order by rowid desc limit ${query.candidates}`;
-    prelude = sql`with candidates as materialized (select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates}),
-      named as materialized (${among(words.names)})`;
+    const candidates = sql`candidates as materialized (select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
     from = sql`candidates w join profile_search_keys k on k.key = w.rowid`;
-    // With more matches among the names than a page holds, nothing else reaches the page
-    // (unless a circle or category drops some): the own keywords need not be read then.
-    const namesFill = wordsAlone ? sql`when (select count(*) from named) > ${query.limit} then 2` : sql``;
-    tier = sql`case when k.key in named then 0 ${namesFill} when k.key in (${among(words.keywords)}) then 1 else 2 end`;
+    const keywords = sql`when k.key in (${among(words.keywords)}) then 1 else 2 end`;
+    if (wordsAlone) {
+      // With more matches among the names than a page holds, nothing else reaches the page:
+      // the own keywords need not be read then. (A circle or category may drop some.)
+      prelude = sql`with ${candidates}, named as materialized (${among(words.names)})`;
+      tier = sql`case when k.key in named then 0 when (select count(*) from named) > ${query.limit} then 2 ${keywords}`;
+    } else {
+      prelude = sql`with ${candidates}`;
+      tier = sql`case when k.key in (${among(words.names)}) then 0 ${keywords}`;
+    }
   } else if (query.favoritesOf !== null) {
     from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
     where.push(sql`f.user_id = ${query.favoritesOf}`);
