@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatDistance } from '../src/geo.ts';
+import { formatDistance, snapToGrid } from '../src/geo.ts';
 import { SEARCH_BURST } from '../src/modules/user/index.ts';
 import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
+import { searchProfiles as searchIndex } from '../src/modules/user/store.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as, register } from './profile_helpers.ts';
 
@@ -387,6 +388,110 @@ describe('the distance text', () => {
     [15_400, '15 km'],
   ])('rounds %d m to "%s"', (distance, text) => {
     expect(formatDistance(distance)).toBe(text);
+  });
+});
+
+describe('search caps', () => {
+  // Listed in this order, each one word "quinua": among the names (n), the own keywords (k) or
+  // only the category (c). The searcher matches too.
+  const PROFILES: Array<[string, 'n' | 'k' | 'c', readonly [number, number]]> = [
+    ['q1', 'k', GUAYAQUIL],
+    ['q2', 'n', GUAYAQUIL],
+    ['q3', 'k', [-0.1987, -78.4678]],
+    ['q4', 'n', [-0.3, -78.5]],
+    ['q5', 'c', QUITO],
+  ];
+  beforeEach(async () => {
+    await register(server, 'ana', { keywordsCustom: ['quinua'], location: at(...QUITO) });
+    for (const [id, where, place] of PROFILES) {
+      await register(server, id, { keywordsCustom: where === 'k' ? ['quinua'] : [], location: at(...place) });
+      // Each change lists the profile again, right after the one before it.
+      if (where === 'n')
+        await server.db
+          .updateTable('users')
+          .set({ commercial_name: `Quinua.${id}` })
+          .where('id', '=', id)
+          .execute();
+      if (where === 'c') {
+        const row = await server.db
+          .selectFrom('users')
+          .select('profile')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const profile = { ...JSON.parse(row.profile), businessType: 'Granos y quinua' };
+        await server.db
+          .updateTable('users')
+          .set({ profile: JSON.stringify(profile) })
+          .where('id', '=', id)
+          .execute();
+      }
+    }
+  });
+
+  const point = snapToGrid(...QUITO);
+  const near = (radius: number | null) => ({
+    ...point,
+    lngFactor: Math.cos((point.lat * Math.PI) / 180),
+    radius: radius && radius / 111_195,
+  });
+  // Candidates are the earliest listed matches on SQLite; PostgreSQL takes whichever its index yields first.
+  const cases: Array<
+    [
+      string,
+      { limit: number; candidates: number; countCeiling: number; radius?: number },
+      string[],
+      number,
+      boolean?,
+    ]
+  > = [
+    [
+      'names, then own keywords, then the rest, nearest first',
+      { limit: 50, candidates: 100, countCeiling: 100 },
+      ['q4', 'q2', 'q3', 'q1', 'q5'],
+      5,
+    ],
+    ['a page filled by names', { limit: 1, candidates: 100, countCeiling: 100 }, ['q4'], 5],
+    ['a count stopped at its ceiling', { limit: 1, candidates: 100, countCeiling: 4 }, ['q4'], 3],
+    [
+      'names outside the circle leave the own keywords first',
+      { limit: 1, candidates: 100, countCeiling: 100, radius: 5000 },
+      ['q3'],
+      2,
+    ],
+    [
+      'the earliest candidates only, all matches counted',
+      { limit: 2, candidates: 3, countCeiling: 100 },
+      ['q2', 'q1'],
+      5,
+      true,
+    ],
+    [
+      'the earliest candidates only, counted to the ceiling',
+      { limit: 2, candidates: 3, countCeiling: 4 },
+      ['q2', 'q1'],
+      3,
+      true,
+    ],
+    [
+      'the earliest candidates only, counted as far as they go',
+      { limit: 2, candidates: 3, countCeiling: 3 },
+      ['q2', 'q1'],
+      2,
+      true,
+    ],
+  ];
+  it.each(cases.filter((c) => !(onPostgres && c[4])))('%s', async (_case, caps, expected, total) => {
+    const all = '"quinua"*';
+    const found = await searchIndex(server.db, {
+      me: 'ana',
+      words: { all, names: `names : (${all})`, keywords: `keywords : (${all})`, terms: ['quinua'] },
+      favoritesOf: null,
+      categoryCodes: [],
+      near: near(caps.radius ?? null),
+      ...caps,
+    });
+    expect(found.hits.map((hit) => hit.id)).toEqual(expected);
+    expect(found.total).toBe(total);
   });
 });
 

@@ -15,8 +15,11 @@ import { favoritesOf, findUsers, searchProfiles as searchIndex, type ProfileQuer
 export const SEARCH_RESULTS = 50;
 /** Profiles a search by words or by distance weighs at most; beyond this it must be narrowed. */
 export const SEARCH_CANDIDATES = 2000;
-/** `totalUsers` of a search by words alone stops here. */
-export const SEARCH_COUNT_CEILING = 20_000;
+/**
+ * `totalUsers` of a search by words alone stops here: at the matches it weighs, so that the
+ * count costs no walk beyond them.
+ */
+export const SEARCH_COUNT_CEILING = SEARCH_CANDIDATES;
 const MAX_WORDS = 8;
 /** Metres in one degree of latitude. */
 const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;

@@ -312,15 +312,26 @@ async function sqliteProfileSearch(
   let tier: RawBuilder<unknown> = sql`0`;
   let prelude: RawBuilder<unknown> = sql``;
   const capped = words !== null && query.favoritesOf === null;
+  const wordsAlone = capped && !within && query.categoryCodes.length === 0;
   if (words && capped) {
-    prelude = sql`with candidates as materialized (select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
-    from = sql`candidates w join profile_search_keys k on k.key = w.rowid`;
-    // Matches among the names (or own keywords) up to the last candidate: bounded, since a
-    // word rare among names would otherwise walk its whole list looking for more.
-    const last = sql`(select max(rowid) from candidates)`;
+    // Matches among the names (or own keywords) up to the last candidate, read from there
+    // down: a column filter skips the rows it rejects without looking at the bound, so read
+    // upwards a word rare among names would walk its whole list past the last candidate.
     const among = (expression: string) =>
-      sql`(select rowid from profile_words where profile_words match ${expression} and rowid <= ${last})`;
-    tier = sql`case when k.key in ${among(words.names)} then 0 when k.key in ${among(words.keywords)} then 1 else 2 end`;
+      sql`select rowid from profile_words where profile_words match ${expression}
+        and rowid <= (select max(rowid) from candidates) order by rowid desc limit ${query.candidates}`;
+    const candidates = sql`candidates as materialized (select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
+    from = sql`candidates w join profile_search_keys k on k.key = w.rowid`;
+    const keywords = sql`when k.key in (${among(words.keywords)}) then 1 else 2 end`;
+    if (wordsAlone) {
+      // With more matches among the names than a page holds, nothing else reaches the page:
+      // the own keywords need not be read then. (A circle or category may drop some.)
+      prelude = sql`with ${candidates}, named as materialized (${among(words.names)})`;
+      tier = sql`case when k.key in named then 0 when (select count(*) from named) > ${query.limit} then 2 ${keywords}`;
+    } else {
+      prelude = sql`with ${candidates}`;
+      tier = sql`case when k.key in (${among(words.names)}) then 0 ${keywords}`;
+    }
   } else if (query.favoritesOf !== null) {
     from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
     where.push(sql`f.user_id = ${query.favoritesOf}`);
@@ -352,21 +363,24 @@ async function sqliteProfileSearch(
   const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
   const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
   if (words && !capped) return favoritesWithWords(db, body, near ? distance : null, words.terms, query.limit);
-  const rows =
-    await sql<ProfileHit>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
-      db,
-    );
-  let total = rows.rows.length;
-  if (total >= query.limit) {
-    // Words alone are counted by the full-text index itself (up to a ceiling: a short word
-    // matches a third of all profiles), less the searcher's own match.
-    const counted =
-      words && capped && !within && query.categoryCodes.length === 0
-        ? sql<{ total: number }>`select
-            (select count(*) from (select rowid from profile_words where profile_words match ${words.all} limit ${query.countCeiling}))
-            - (select count(*) from profile_words where profile_words match ${words.all}
-               and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`
-        : sql<{ total: number }>`${prelude} select count(*) as total ${body}`;
+  // Other matches than of words alone are all among the rows ordered here: the same pass
+  // counts them. Of words alone, the candidates are every match unless they fill their cap.
+  const counted = wordsAlone
+    ? sql`min((select count(*) from candidates), ${sql.lit(query.countCeiling)}) - (select count(*) from candidates
+        where rowid = (select key from profile_search_keys where user_id = ${query.me}))`
+    : sql`count(*) over ()`;
+  const rows = await sql<ProfileHit & { total: number }>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier,
+    ${counted} as total ${body} order by ${order} limit ${query.limit}`.execute(db);
+  let total = Number(rows.rows[0]?.total ?? 0);
+  if (words && wordsAlone && query.countCeiling > query.candidates && total + 1 >= query.candidates) {
+    // Beyond the candidates the full-text index counts, up to a ceiling (a short word
+    // matches a third of all profiles), less the searcher's own match. Whether the ceiling is
+    // reached is asked first: skipping rows costs less than counting them.
+    const matching = sql`from profile_words where profile_words match ${words.all}`;
+    const counted = sql<{ total: number }>`select
+        coalesce((select ${sql.lit(query.countCeiling)} from (select rowid ${matching} limit 1 offset ${sql.lit(query.countCeiling - 1)})),
+          (select count(*) ${matching}))
+        - (select count(*) ${matching} and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`;
     total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
   }
   return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
