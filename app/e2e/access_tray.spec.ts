@@ -1,19 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  registeredProfile,
   api,
   atWidths,
   barSays,
-  otherPhone,
   expectAccessible,
   expectTouchTargets,
   freshStart,
   PASSWORD,
-  shot,
-  signedIn,
+  registeredProfile,
   settled,
+  shot,
   signInThroughApp,
-  skipTutorial,
+  visitorPhone,
 } from './support';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
@@ -99,14 +97,7 @@ test('a visitor asks for a private shortcut, its owner approves it in the tray, 
   await expect(actions(page).getByRole('button', { name: 'Notificaciones', exact: true })).toBeVisible();
 
   // The visitor, on a phone of their own.
-  const phone = await otherPhone(browser);
-  // The shortcut's own site, as this machine cannot reach it.
-  await phone.route(/^https:\/\/ejemplo\.com\//, (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<title>Privado</title>' }),
-  );
-  const visitor = await phone.newPage();
-  await skipTutorial(visitor);
-  await signedIn(visitor, 'visita@yorle.test');
+  const { phone, visitor } = await visitorPhone(browser, 'visita@yorle.test', 'Privado');
   await visitor.goto(`/?id=${ownerId}`);
   const visited = route(visitor, '/profile/visitor/');
   await visited.getByRole('button', { name: 'Privado, privado' }).click({ timeout: 20000 });

@@ -1,17 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  registeredProfile,
   api,
   atWidths,
-  otherPhone,
   expectAccessible,
   expectTouchTargets,
   freshStart,
   PASSWORD,
+  registeredProfile,
   shot,
-  signedIn,
   signInThroughApp,
-  skipTutorial,
+  visitorPhone,
 } from './support';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
@@ -49,14 +47,7 @@ test('a visitor opens a profile and one of its shortcuts; its owner sees the vis
   const ownerId = await ownerWithShortcut('tienda@yorle.test', 'Mi tienda');
 
   // The visitor, on a phone of their own.
-  const phone = await otherPhone(browser);
-  // The shortcut's own site, as this machine cannot reach it.
-  await phone.route(/^https:\/\/ejemplo\.com\//, (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<title>Tienda</title>' }),
-  );
-  const visitor = await phone.newPage();
-  await skipTutorial(visitor);
-  await signedIn(visitor, 'cliente@yorle.test');
+  const { phone, visitor } = await visitorPhone(browser, 'cliente@yorle.test', 'Tienda');
   const counted = (path: string) =>
     visitor.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === path);
   const visit = counted(`/api/stats/v1/visit/${ownerId}`);

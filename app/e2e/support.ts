@@ -121,6 +121,22 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await page.getByRole('button', { name: 'Iniciar con usuario' }).click();
 }
 
+
+/**
+ * A visitor signed in on a phone of their own, where the shortcuts' site (ejemplo.com, which this
+ * machine cannot reach) answers with a page of that title.
+ */
+export async function visitorPhone(browser: Browser, email: string, siteTitle: string) {
+  const phone = await otherPhone(browser);
+  await phone.route(/^https:\/\/ejemplo\.com\//, (r) =>
+    r.fulfill({ contentType: 'text/html', body: `<title>${siteTitle}</title>` }),
+  );
+  const visitor = await phone.newPage();
+  await skipTutorial(visitor);
+  await signedIn(visitor, email);
+  return { phone, visitor };
+}
+
 /** Marks the tutorial as seen on this installation so a journey lands on the home directly. */
 export async function skipTutorial(page: Page) {
   await page.addInitScript(() => localStorage.setItem('yorle.idOnboardingSeen', 'true'));
@@ -171,17 +187,22 @@ export async function api(token: string, method: string, route: string, body?: u
 
 /**
  * Someone else's account with a profile in Quito, registered through the service; the category is
- * the first one the catalogue lists unless one is given.
+ * the one given by code or by name, else the first one the catalogue lists.
  */
 export async function registeredProfile(
   email: string,
-  { businessTypeCode = '', permissions = [] as string[] } = {},
+  { businessTypeCode = '', categoryName = '', permissions = [] as string[] } = {},
 ) {
   const uid = await createAccount(email, PASSWORD);
   const { idToken } = await idTokenOf(email, PASSWORD);
-  const category =
-    businessTypeCode ||
-    (await api(idToken, 'GET', '/api/category/v2')).json.economicActivity.activities[0].code;
+  let category = businessTypeCode;
+  if (!category) {
+    const activities = (await api(idToken, 'GET', '/api/category/v2')).json.economicActivity
+      .activities as Array<{ code: string; name: string }>;
+    const found = categoryName ? activities.find((c) => c.name === categoryName) : activities[0];
+    if (!found) throw new Error(`no category ${categoryName}`);
+    category = found.code;
+  }
   const registered = await api(idToken, 'POST', '/api/user/v4', {
     id: uid,
     referenceCode: '',

@@ -2,12 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   api,
   atWidths,
-  createAccount,
   expectAccessible,
   expectTouchTargets,
   freshStart,
-  idTokenOf,
-  PASSWORD,
+  registeredProfile,
   shot,
   signedIn,
 } from './support';
@@ -44,31 +42,11 @@ function link(title: string, over: Record<string, unknown> = {}) {
 }
 
 /** The code of a seeded category, by its name. */
-async function categoryCode(token: string, name: string): Promise<string> {
-  const res = await api(token, 'GET', '/api/category/v2');
-  const found = (res.json.economicActivity.activities as { code: string; name: string }[]).find((c) => c.name === name);
-  if (!found) throw new Error(`no category ${name}`);
-  return found.code;
-}
-
 /** Another person, registered through the service in Quito with a category and some shortcuts; returns the shown name. */
 async function someoneElse(email: string, category: string, items: ReturnType<typeof link>[], permissions: string[] = []) {
-  const uid = await createAccount(email, PASSWORD);
-  const { idToken } = await idTokenOf(email, PASSWORD);
-  const registered = await api(idToken, 'POST', '/api/user/v4', {
-    id: uid,
-    referenceCode: '',
-    businessTypeCode: await categoryCode(idToken, category),
-    permissions,
-    phoneNumber: '991234567',
-    countryCode: '+593',
-    countryISOCode: 'EC',
-    contactEmail: 'contacto@yorle.test',
-    location: { coordinates: [-0.1765, -78.4801], type: 'Point', maxDistance: 0 },
-  });
-  expect(registered.status).toBe(201);
+  const { uid, idToken, user } = await registeredProfile(email, { categoryName: category, permissions });
   for (const item of items) expect((await api(idToken, 'POST', '/api/item/v3', { item })).status).toBe(201);
-  return { uid, name: registered.json.user.referenceCode as string };
+  return { uid, name: user.referenceCode };
 }
 
 async function lookAt(page: Page, info: Parameters<typeof shot>[1], name: string) {
