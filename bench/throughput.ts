@@ -19,6 +19,9 @@ const ROUNDS = 2;
 /** What Chromium asks for: a server that compresses does it on these calls too. */
 export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
+/** Headers node:http adds to every answer; the bare server's own carry them too. */
+const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
 export interface Call {
   method: 'GET';
   path: string;
@@ -37,10 +40,10 @@ export function captured(base: string, call: Call): Promise<ReplayAnswer> {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
+        // Every header but those node:http writes itself, so that both servers send the same bytes.
         const headers: Record<string, string> = {};
-        for (const name of ['content-type', 'content-encoding', 'vary', 'cache-control']) {
-          const value = res.headers[name];
-          if (typeof value === 'string') headers[name] = value;
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (typeof value === 'string' && !WRITTEN_BY_NODE.has(name)) headers[name] = value;
         }
         resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
       });

@@ -1,22 +1,35 @@
 // Answers of hot reads (a profile, a listing) kept as the bytes sent, until a table they were
 // built from is written. Reads outnumber writes by far, and building an answer (queries, JSON
 // columns, serialising, compressing) costs several times what sending it does.
+import type { OutgoingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addVary, COMPRESS_MIN_BYTES } from './compression.ts';
 import type { TableVersions } from './db/table_versions.ts';
+import type { ReplayDoor } from './replay.ts';
 
 type Encoding = 'br' | 'gzip';
 
-interface Entry {
-  stamp: number;
+/** An answer as sent, with what tells whether it still holds. */
+export interface KeptAnswer {
   /** The JSON as bytes: sent as it is, with no encoding or measuring per call. */
   json: Buffer;
   /** Its Content-Length, as text. */
   length: string;
   packed: Partial<Record<Encoding, Buffer>>;
+  /** Whether nothing it was built from has changed since. */
+  current: () => boolean;
+}
+
+interface Entry extends KeptAnswer {
+  stamp: number;
+}
+
+/** An answer a route keeps itself (invalidated its own way), sent as this cache sends its own. */
+export function keptAnswer(json: Buffer, current: () => boolean): KeptAnswer {
+  return { json, length: String(json.length), packed: {}, current };
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -46,6 +59,8 @@ export class AnswerCache {
   constructor(
     private readonly versions: TableVersions | undefined,
     private readonly maxEntries = ANSWER_CACHE_ENTRIES,
+    /** Told of each kept answer sent, so that a repeat of the request can be answered before the router. */
+    private readonly door?: ReplayDoor,
   ) {}
 
   /** The write count of these tables, or undefined when the cache is off (see the constructor). */
@@ -87,28 +102,41 @@ export class AnswerCache {
   ): Promise<FastifyReply> {
     // The stamp is taken before building: a write while building leaves this entry stale at once.
     const json = Buffer.from(String(reply.serialize(await recipe.build(request))));
-    const entry: Entry = { stamp, json, length: String(json.length), packed: {} };
+    const versions = this.versions!;
+    const tables = recipe.tables;
+    const entry: Entry = {
+      stamp,
+      json,
+      length: String(json.length),
+      packed: {},
+      current: () => versions.stamp(tables) === entry.stamp,
+    };
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     return this.sendEntry(request, reply, entry);
   }
 
-  private sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply | Promise<FastifyReply> {
-    if (entry.json.length < COMPRESS_MIN_BYTES) return this.write(reply, entry.json, entry.length);
+  /** Sends an answer its route keeps (see `keptAnswer`). */
+  sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply | Promise<FastifyReply> {
+    return this.sendEntry(request, reply, kept);
+  }
+
+  private sendEntry(request: FastifyRequest, reply: FastifyReply, entry: KeptAnswer): FastifyReply | Promise<FastifyReply> {
+    if (entry.json.length < COMPRESS_MIN_BYTES) return this.write(request, reply, entry, entry.json, entry.length);
     // Added to what is there: the local stack's cross-origin answers vary by Origin too.
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? '');
-    if (!encoding) return this.write(reply, entry.json, entry.length);
+    if (!encoding) return this.write(request, reply, entry, entry.json, entry.length);
     const packed = entry.packed[encoding];
-    if (packed) return this.write(reply.header('content-encoding', encoding), packed, String(packed.length));
-    return this.pack(reply, entry, encoding);
+    if (packed) return this.write(request, reply.header('content-encoding', encoding), entry, packed, String(packed.length));
+    return this.pack(request, reply, entry, encoding);
   }
 
-  private async pack(reply: FastifyReply, entry: Entry, encoding: Encoding): Promise<FastifyReply> {
+  private async pack(request: FastifyRequest, reply: FastifyReply, entry: KeptAnswer, encoding: Encoding): Promise<FastifyReply> {
     const packed = encoding === 'br' ? await brotli(entry.json, BROTLI_OPTIONS) : await gzip(entry.json);
     entry.packed[encoding] = packed;
-    return this.write(reply.header('content-encoding', encoding), packed, String(packed.length));
+    return this.write(request, reply.header('content-encoding', encoding), entry, packed, String(packed.length));
   }
 
   /**
@@ -116,12 +144,13 @@ export class AnswerCache {
    * compression hook), so they go to the response with the reply's headers as Fastify would
    * write them. onSend hooks do not see them; the request log and onResponse hooks still run.
    */
-  private write(reply: FastifyReply, body: Buffer, length: string): FastifyReply {
+  private write(request: FastifyRequest, reply: FastifyReply, entry: KeptAnswer, body: Buffer, length: string): FastifyReply {
     const headers = reply.getHeaders();
     headers['content-type'] = JSON_TYPE;
     headers['content-length'] = length;
     reply.raw.writeHead(reply.statusCode, headers as Record<string, string>);
     reply.raw.end(body);
+    if (reply.statusCode === 200) this.door?.remember(request, headers as OutgoingHttpHeaders, body, entry.current);
     return reply;
   }
 }

@@ -1,7 +1,7 @@
 // Builds the Fastify instance: logs, schemas, auth, the error envelope and every module.
 // `buildApp` does not listen and does not touch the database; main.ts and tests do that.
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import http, { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifySchema,
+  type RouteOptions,
 } from 'fastify';
 import { AccountDataRegistry } from './account_data.ts';
 import { AnswerCache } from './answer_cache.ts';
@@ -26,7 +27,8 @@ import type { Settings } from './settings.ts';
 import { allowLoopbackOrigins } from './loopback_cors.ts';
 import { serveBuiltApp } from './static_app.ts';
 import { ownerHook } from './ownership.ts';
-import { lazyChildLogger, RequestLog } from './request_log.ts';
+import { lazyChildLogger, RequestLog, requestIds } from './request_log.ts';
+import { ReplayDoor } from './replay.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
 import {
@@ -111,9 +113,57 @@ function toHttpError(error: FastifyError): HttpError {
   return errors.internal();
 }
 
+/** What Fastify's own server is made with. */
+interface FactoryOptions {
+  http?: http.ServerOptions;
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+  maxRequestsPerSocket: number;
+}
+
+/** Why a route's repeats could not be answered before the router (replay.ts), if they could not. */
+function cannotReplay(route: RouteOptions, auth: string, kind: string | null): string | undefined {
+  const methods = [route.method].flat();
+  // The HEAD twin of a GET route (Fastify's, with a hook that drops the body) is never replayed.
+  if (methods.length === 1 && methods[0] === 'HEAD') return undefined;
+  if (methods.some((method) => method !== 'GET' && method !== 'HEAD')) return 'it is not a read';
+  if (auth !== 'user' && auth !== 'public') return `auth '${auth}'`;
+  if (kind) return 'it is rate-limited';
+  if (route.config?.owner && !route.config.owner.fromPath) return 'its owner is not named by its path';
+  const own = ['onRequest', 'preParsing', 'preValidation', 'preHandler', 'preSerialization', 'onSend', 'onResponse'] as const;
+  const hooked = own.find((name) => route[name] !== undefined);
+  if (hooked) return `it has ${hooked} hooks of its own`;
+  return undefined;
+}
+
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { settings, db } = options;
+  const verifier = options.verifier ?? new FirebaseTokenVerifier(settings.firebaseProjectId);
+  const nextRequestId = requestIds();
+  // Made before the app, whose server asks it first; it logs through the app's logger.
+  const door = new ReplayDoor(verifier, () => app.log, nextRequestId);
   const app = Fastify({
+    genReqId: nextRequestId,
+    // Fastify's own server, with a repeat of a kept answer answered before the router.
+    serverFactory: (handler, given) => {
+      // Fastify hands over its options with its defaults filled in.
+      const own = given as unknown as FactoryOptions;
+      const server = http.createServer(own.http ?? {}, (req, res) => {
+        try {
+          if (door.answer(req, res)) return;
+        } catch (error) {
+          app.log.error({ err: error }, 'repeat of a kept answer failed');
+          if (res.headersSent) return void res.destroy();
+        }
+        handler(req, res);
+      });
+      server.keepAliveTimeout = own.keepAliveTimeout;
+      server.requestTimeout = own.requestTimeout;
+      server.setTimeout(own.connectionTimeout);
+      if (own.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = own.maxRequestsPerSocket;
+      return server;
+    },
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
@@ -146,14 +196,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const cacheable = cacheableVersions(db, (error) => app.log.warn({ err: error }, 'database version check failed'));
   app.addHook('onClose', async () => cacheable.stop());
   const streams = new EventStreams(resolveLimits(settings.limits).streams);
-  app.addHook('preClose', async () => streams.closeAll());
+  app.addHook('preClose', async () => {
+    door.close();
+    streams.closeAll();
+  });
   const context: ModuleContext = {
     db,
     streams,
-    answers: new AnswerCache(cacheable.versions),
+    answers: new AnswerCache(cacheable.versions, undefined, door),
     settings,
     bus,
-    verifier: options.verifier ?? new FirebaseTokenVerifier(settings.firebaseProjectId),
+    verifier,
     accountData:
       options.accountData ??
       new AccountDataRegistry((error, owner) =>
@@ -217,6 +270,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const kind = rateKindOf(route.method, route.url, route.config?.limit);
     const limited = kind ? (rateHooks ??= rateLimitHooks(app, limits))[kind] : [];
     const existing = route.onRequest ? [route.onRequest].flat() : [];
+    if (route.config?.replay) {
+      const cannot = cannotReplay(route, auth, kind);
+      if (cannot) throw new Error(`${String(route.method)} ${route.url} cannot answer repeats before the router: ${cannot}`);
+    }
     const own: RouteHelmet | undefined = route.config?.helmet;
     if (own?.enableCSPNonces)
       throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);

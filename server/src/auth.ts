@@ -64,6 +64,16 @@ export interface TokenVerifier {
   known?(idToken: string, connection?: object): AuthUser | undefined;
   /** Drops what is remembered of the user's tokens (the account is being deleted). */
   forget?(uid: string): void;
+  /**
+   * For a token `known` accepts: its user, and a check that stays true for as long as it would
+   * still be accepted without a new check (until its expiry, unless a user is forgotten first).
+   */
+  pass?(idToken: string, connection?: object): TokenPass | undefined;
+}
+
+export interface TokenPass {
+  readonly uid: string;
+  valid(): boolean;
 }
 
 /** This server's firebase-admin app for the project, made on first use (credentials as usual). */
@@ -131,6 +141,8 @@ export class CachedTokenVerifier implements TokenVerifier {
   private readonly entries = new Map<string, Remembered>();
   /** Where a connection keeps its recent tokens and keys: a property of its own, cheaper than a WeakMap. */
   private readonly recent = Symbol('recent tokens');
+  /** Counts `forget` calls: a pass given before one is void. */
+  private forgotten = 0;
 
   constructor(
     private readonly check: CheckToken,
@@ -155,7 +167,16 @@ export class CachedTokenVerifier implements TokenVerifier {
     return verified.user;
   }
 
+  pass(idToken: string, connection?: object): TokenPass | undefined {
+    const user = this.known(idToken, connection);
+    const entry = user && this.entries.get(this.keyOf(idToken, connection));
+    if (!entry) return undefined;
+    const forgotten = this.forgotten;
+    return { uid: entry.user.uid, valid: () => this.forgotten === forgotten && entry.expiresAt > this.now() };
+  }
+
   forget(uid: string): void {
+    this.forgotten += 1;
     for (const [key, entry] of this.entries) if (entry.user.uid === uid) this.entries.delete(key);
   }
 

@@ -20,6 +20,8 @@ export interface OwnerRule {
   of(request: FastifyRequest): Owners | Promise<Owners>;
   notYours: () => HttpError;
   missing?: () => HttpError;
+  /** The owner is a value of the path itself: the same URL and user always get the same verdict. */
+  fromPath?: true;
 }
 
 declare module 'fastify' {
@@ -30,7 +32,7 @@ declare module 'fastify' {
 
 /** The path value `name` is the id of the user the route acts for. */
 export function ownParam(name: string, notYours: () => HttpError): OwnerRule {
-  return { of: (request) => (request.params as Record<string, string>)[name], notYours };
+  return { of: (request) => (request.params as Record<string, string>)[name], notYours, fromPath: true };
 }
 
 /**

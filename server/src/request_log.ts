@@ -17,21 +17,50 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const route = request.routeOptions.url;
-    const path = route && !route.includes('*') ? route : request.url.split('?')[0];
+    const path = loggedRoute(request);
     if (error) {
       const line = { reqId: request.id, method: request.method, route: path, statusCode: reply.statusCode };
       return reply.log.error({ ...line, ms: Math.round(reply.elapsedTime), err: error }, 'request errored');
     }
-    const log = request.server.log as PinoParts;
-    if (!log.isLevelEnabled('info')) return;
-    log[pino.symbols.streamSym].write(
-      `${log[pino.symbols.lsCacheSym][INFO]}${log[pino.symbols.timeSym]()}${log[pino.symbols.chindingsSym]}` +
-        `,"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)}` +
-        `,"route":${JSON.stringify(path)},"statusCode":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)}` +
-        `,"msg":"request"}\n`,
+    writeRequestLine(
+      request.server.log,
+      request.id,
+      requestLineFields(request.method, path, reply.statusCode),
+      reply.elapsedTime,
     );
   }
+}
+
+/** What the line names a request by: its route's pattern, or its path where the route has a wildcard. */
+export function loggedRoute(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  return route && !route.includes('*') ? route : request.url.split('?')[0];
+}
+
+/** The fields of a request line between its id and its time taken; the same for every repeat. */
+export function requestLineFields(method: string, route: string, statusCode: number): string {
+  return `,"method":${JSON.stringify(method)},"route":${JSON.stringify(route)},"statusCode":${statusCode}`;
+}
+
+/** The line of an answered request, at info level. */
+export function writeRequestLine(logger: FastifyBaseLogger, id: string, fields: string, ms: number): void {
+  const log = logger as PinoParts;
+  if (!log.isLevelEnabled('info')) return;
+  log[pino.symbols.streamSym].write(
+    `${log[pino.symbols.lsCacheSym][INFO]}${log[pino.symbols.timeSym]()}${log[pino.symbols.chindingsSym]}` +
+      `,"reqId":${JSON.stringify(id)}${fields},"ms":${Math.round(ms)},"msg":"request"}\n`,
+  );
+}
+
+/** Request ids as Fastify makes them ("req-1", "req-2", ...), shared with what answers before the router. */
+export function requestIds(): () => string {
+  // Kept a small integer, as Fastify does, so that it never turns into a float.
+  const maxInt = 2147483647;
+  let next = 0;
+  return () => {
+    next = (next + 1) & maxInt;
+    return `req-${next.toString(36)}`;
+  };
 }
 
 const INFO = 30;

@@ -147,7 +147,7 @@ export const itemModule: ServerModule = {
     app.get<{ Params: { userId: string } }>(
       '/api/item/v3/:userId',
       {
-        config: { ...config, owner: ownParam('userId', itemErrors.notYourListing) },
+        config: { ...config, owner: ownParam('userId', itemErrors.notYourListing), replay: true },
         schema: {
           tags,
           summary: "The signed-in user's shortcuts grouped by kind, hidden ones included",
@@ -161,7 +161,7 @@ export const itemModule: ServerModule = {
     app.get<{ Params: { userId: string } }>(
       '/api/item/v3/:userId/visitor',
       {
-        config,
+        config: { ...config, replay: true },
         schema: {
           tags,
           summary: "A profile's visible shortcuts grouped by kind, private content only for allowed visitors",

@@ -1,4 +1,5 @@
 // GET /param/api/v1: the parameters document, read by the app before any session exists.
+import { keptAnswer, type KeptAnswer } from '../../answer_cache.ts';
 import type { ServerModule } from '../module.ts';
 import { parameterResponseSchema } from './parameters.ts';
 import { ParamsStore, parametersChanged } from './store.ts';
@@ -14,10 +15,10 @@ export { ParamsStore } from './store.ts';
 
 export const paramsModule: ServerModule = {
   name: 'params',
-  register(app, { db, bus }) {
+  register(app, { db, bus, answers }) {
     const store = new ParamsStore(db, bus);
     // Every launch of every installation reads this document: keep it serialised in memory.
-    let cached: Buffer | null = null;
+    let cached: KeptAnswer | null = null;
     let generation = 0;
     bus.subscribe(parametersChanged, () => {
       generation += 1;
@@ -27,22 +28,23 @@ export const paramsModule: ServerModule = {
     app.get(
       '/param/api/v1',
       {
-        config: { auth: 'public' },
+        config: { auth: 'public', replay: true },
         schema: {
           summary: 'Parameters document of the app',
           tags: ['params'],
           response: { 200: parameterResponseSchema },
         },
       },
-      async (_request, reply) => {
-        let body = cached;
-        if (!body) {
+      async (request, reply) => {
+        let kept = cached;
+        if (!kept) {
           const readAt = generation;
-          body = Buffer.from(JSON.stringify({ parameters: await store.read() }));
+          const read: KeptAnswer = keptAnswer(Buffer.from(JSON.stringify({ parameters: await store.read() })), () => cached === read);
           // A change that landed during the read must not be hidden behind a stale copy.
-          if (readAt === generation) cached = body;
+          if (readAt === generation) cached = read;
+          kept = read;
         }
-        return reply.type('application/json; charset=utf-8').send(body);
+        return answers.sendKept(request, reply, kept);
       },
     );
   },

@@ -217,7 +217,7 @@ export const userModule: ServerModule = {
     app.get<{ Params: { userId: string } }>(
       '/api/user/v3/:userId',
       {
-        config,
+        config: { ...config, replay: true },
         schema: {
           tags,
           summary: 'A profile: the whole record for its owner, the public part for anyone else',
