@@ -163,6 +163,9 @@ export function grantPremium(stack: Stack, uid: string): void {
   }
 }
 
+/** The id of the n-th profile `fillDatabase` copied (from 1). */
+export const seededId = (n: number) => `seed${String(n).padStart(6, '0')}`;
+
 /**
  * Columns a copy must make its own: for every unique index that no overridden column already
  * makes unique, its first text column.
@@ -210,15 +213,15 @@ export function fillDatabase(stack: Stack, template: Account, existing: number):
         SELECT ${names.map(value).join(', ')} FROM n CROSS JOIN ${table} AS t WHERE t."${owner}" = ?`;
       return db.prepare(sql).run(template.uid).changes;
     };
-    const seededId = `'seed' || printf('%06d', n.i)`;
+    const copyId = `'seed' || printf('%06d', n.i)`;
     db.transaction(() => {
       copy(
         'users',
         'id',
-        { id: seededId, mail: `'seed' || n.i || '@yorle.test'`, commercial_name: `t.commercial_name || '-' || n.i` },
+        { id: copyId, mail: `'seed' || n.i || '@yorle.test'`, commercial_name: `t.commercial_name || '-' || n.i` },
         { latitude: `t.latitude + ((n.i % 200) - 100) * 0.0005`, longitude: `t.longitude + ((n.i / 200) % 200 - 100) * 0.0005` },
       );
-      copy('items', 'user_id', { id: `t.id || '-' || n.i`, user_id: seededId });
+      copy('items', 'user_id', { id: `t.id || '-' || n.i`, user_id: copyId });
     })();
     const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
     return { profiles: count('users'), shortcuts: count('items') };

@@ -6,8 +6,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { TICKETS_PER_CONNECTION } from '../server/src/replay.ts';
 import { replayKey, type ReplayAnswer } from './bare_server.ts';
-import { idToken, type Account, type Stack } from './stack.ts';
+import { idToken, seededId, type Account, type Stack } from './stack.ts';
 import { heading, PORTS, ratio, root, spawnNode, stopChild, table, waitUp } from './support.ts';
 
 export const CONNECTIONS = 32;
@@ -21,6 +22,9 @@ export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 /** Headers node:http adds to every answer; the bare server's own carry them too. */
 const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** Twice what one connection remembers for repeats (server/src/replay.ts). */
+const SPREAD = 2 * TICKETS_PER_CONNECTION;
 
 export interface Call {
   method: 'GET';
@@ -75,6 +79,15 @@ export async function throughput(stack: Stack, owners: Account[], seeded: { prof
     { name: 'profile read (owner)', calls: each((i) => `/api/user/v3/${owners[i].uid}`) },
     { name: "owner's listing", calls: each((i) => `/api/item/v3/${owners[i].uid}`) },
     { name: 'visitor listing', calls: each((i) => `/api/item/v3/${owners[(i + 1) % owners.length].uid}/visitor`) },
+    // More profiles in turn than a connection remembers answers for: no call is a repeat.
+    {
+      name: `profile reads, ${SPREAD} in turn`,
+      calls: Array.from({ length: SPREAD }, (_, j) => ({
+        method: 'GET' as const,
+        path: `/api/user/v3/${seededId(j + 1)}`,
+        headers: headers(j % owners.length),
+      })),
+    },
   ];
 
   const answers: Record<string, ReplayAnswer> = {};

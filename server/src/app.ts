@@ -130,6 +130,8 @@ function cannotReplay(route: RouteOptions, auth: string, kind: string | null): s
   if (methods.some((method) => method !== 'GET' && method !== 'HEAD')) return 'it is not a read';
   if (auth !== 'user' && auth !== 'public') return `auth '${auth}'`;
   if (kind) return 'it is rate-limited';
+  // Its log line would name the URL, which differs from call to call.
+  if (route.url.includes('*')) return 'its path has a wildcard';
   if (route.config?.owner && !route.config.owner.fromPath) return 'its owner is not named by its path';
   const own = ['onRequest', 'preParsing', 'preValidation', 'preHandler', 'preSerialization', 'onSend', 'onResponse'] as const;
   const hooked = own.find((name) => route[name] !== undefined);

@@ -168,11 +168,14 @@ export class CachedTokenVerifier implements TokenVerifier {
   }
 
   pass(idToken: string, connection?: object): TokenPass | undefined {
-    const user = this.known(idToken, connection);
-    const entry = user && this.entries.get(this.keyOf(idToken, connection));
-    if (!entry) return undefined;
-    const forgotten = this.forgotten;
-    return { uid: entry.user.uid, valid: () => this.forgotten === forgotten && entry.expiresAt > this.now() };
+    const key = this.keyOf(idToken, connection);
+    if (!this.remembered(key)) return undefined;
+    return new CachedPass(this, this.entries.get(key)!, this.forgotten);
+  }
+
+  /** Whether a pass given for `entry` when `forgotten` was the count still holds. */
+  holds(entry: VerifiedToken, forgotten: number): boolean {
+    return this.forgotten === forgotten && entry.expiresAt > this.now();
   }
 
   forget(uid: string): void {
@@ -226,6 +229,23 @@ export class CachedTokenVerifier implements TokenVerifier {
       this.entries.set(oldestKey, oldest);
     }
     this.entries.set(key, entry);
+  }
+}
+
+/** A class, not a closure: passes are made on hot paths. */
+class CachedPass implements TokenPass {
+  readonly uid: string;
+
+  constructor(
+    private readonly verifier: CachedTokenVerifier,
+    private readonly entry: VerifiedToken,
+    private readonly forgotten: number,
+  ) {
+    this.uid = entry.user.uid;
+  }
+
+  valid(): boolean {
+    return this.verifier.holds(this.entry, this.forgotten);
   }
 }
 

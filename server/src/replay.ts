@@ -56,6 +56,8 @@ export class ReplayDoor {
   /** Where a connection keeps its tickets: a property of its own, as the token memory does. */
   private readonly tickets = Symbol('kept answers');
   private closed = false;
+  /** A replayed route's log fields, by its options (routes have no wildcards: one line per route). */
+  private readonly fields = new WeakMap<object, string>();
 
   constructor(
     private readonly verifier: TokenVerifier,
@@ -82,18 +84,14 @@ export class ReplayDoor {
       pass = token ? this.verifier.pass?.(token, raw.socket) : undefined;
       if (!pass || pass.uid !== request.user?.uid) return;
     }
-    const ticket: Ticket = {
-      url: raw.url ?? '',
-      rawHeaders: raw.rawHeaders,
-      pass,
-      logged: requestLineFields('GET', loggedRoute(request), 200),
-      headers,
-      body,
-      current,
-    };
+    let logged = this.fields.get(config);
+    if (logged === undefined) this.fields.set(config, (logged = requestLineFields('GET', loggedRoute(request), 200)));
+    const ticket: Ticket = { url: raw.url ?? '', rawHeaders: raw.rawHeaders, pass, logged, headers, body, current };
     const holder = raw.socket as unknown as Holder;
     const held = (holder[this.tickets] ??= []);
-    const same = held.findIndex((t) => t.url === ticket.url && sameHeaders(t.rawHeaders, ticket.rawHeaders));
+    let same = -1;
+    for (let i = 0; i < held.length && same < 0; i++)
+      if (held[i].url === ticket.url && sameHeaders(held[i].rawHeaders, ticket.rawHeaders)) same = i;
     if (same >= 0) held.splice(same, 1);
     else if (held.length >= TICKETS_PER_CONNECTION) held.pop();
     held.unshift(ticket);

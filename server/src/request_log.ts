@@ -17,17 +17,27 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const path = loggedRoute(request);
     if (error) {
-      const line = { reqId: request.id, method: request.method, route: path, statusCode: reply.statusCode };
+      const line = { reqId: request.id, method: request.method, route: loggedRoute(request), statusCode: reply.statusCode };
       return reply.log.error({ ...line, ms: Math.round(reply.elapsedTime), err: error }, 'request errored');
     }
-    writeRequestLine(
-      request.server.log,
-      request.id,
-      requestLineFields(request.method, path, reply.statusCode),
-      reply.elapsedTime,
-    );
+    writeRequestLine(request.server.log, request.id, this.fieldsOf(request, reply.statusCode), reply.elapsedTime);
+  }
+
+  /** A route's fields are made once per method and status; a wildcard's path differs per call. */
+  private readonly made = new WeakMap<object, Map<string, string>>();
+
+  private fieldsOf(request: FastifyRequest, statusCode: number): string {
+    // Read once: each read of routeOptions builds a new object.
+    const options = request.routeOptions;
+    const route = options.url;
+    if (!route || route.includes('*')) return requestLineFields(request.method, loggedRoute(request), statusCode);
+    let byRoute = this.made.get(options.config);
+    if (!byRoute) this.made.set(options.config, (byRoute = new Map()));
+    const key = `${request.method} ${statusCode}`;
+    let fields = byRoute.get(key);
+    if (fields === undefined) byRoute.set(key, (fields = requestLineFields(request.method, route, statusCode)));
+    return fields;
   }
 }
 

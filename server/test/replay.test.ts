@@ -169,6 +169,7 @@ describe('a route that asks for repeats before the router', () => {
       'its owner is not named by its path',
     ],
     ['a hook of its own', probe({}, { onSend: passOn }), 'it has onSend hooks of its own'],
+    ['a wildcard', probe({}, { url: '/api/probe/v1/*' }), 'its path has a wildcard'],
   ])('is refused with %s', async (_case, module, reason) => {
     server = await startTestServer({ modules: [module] });
     await expect(server.app.ready()).rejects.toThrow(reason);
