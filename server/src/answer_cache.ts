@@ -86,7 +86,7 @@ export class AnswerCache {
     const stamp = this.versions.stamp(recipe.tables);
     const entry = this.entries.get(key);
     if (!entry || entry.stamp !== stamp) return this.fresh(request, reply, key, recipe, stamp);
-    return this.sendEntry(request, reply, entry);
+    return this.sendKept(request, reply, entry);
   }
 
   private async built<T>(request: FastifyRequest, reply: FastifyReply, recipe: AnswerRecipe<T>): Promise<FastifyReply> {
@@ -114,15 +114,11 @@ export class AnswerCache {
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    return this.sendEntry(request, reply, entry);
+    return this.sendKept(request, reply, entry);
   }
 
-  /** Sends an answer its route keeps (see `keptAnswer`). */
-  sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply | Promise<FastifyReply> {
-    return this.sendEntry(request, reply, kept);
-  }
-
-  private sendEntry(request: FastifyRequest, reply: FastifyReply, entry: KeptAnswer): FastifyReply | Promise<FastifyReply> {
+  /** Sends a kept answer: one of this cache's, or one its route keeps (see `keptAnswer`). */
+  sendKept(request: FastifyRequest, reply: FastifyReply, entry: KeptAnswer): FastifyReply | Promise<FastifyReply> {
     if (entry.json.length < COMPRESS_MIN_BYTES) return this.write(request, reply, entry, entry.json, entry.length);
     // Added to what is there: the local stack's cross-origin answers vary by Origin too.
     reply.header('vary', addVary(reply.getHeader('vary')));

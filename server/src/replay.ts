@@ -18,7 +18,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { bearerToken, type TokenPass, type TokenVerifier } from './auth.ts';
-import { loggedRoute, requestLineFields, writeRequestLine } from './request_log.ts';
+import { lineFieldsOf, writeRequestLine } from './request_log.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,8 +56,6 @@ export class ReplayDoor {
   /** Where a connection keeps its tickets: a property of its own, as the token memory does. */
   private readonly tickets = Symbol('kept answers');
   private closed = false;
-  /** A replayed route's log fields, by its options (routes have no wildcards: one line per route). */
-  private readonly fields = new WeakMap<object, string>();
 
   constructor(
     private readonly verifier: TokenVerifier,
@@ -84,8 +82,7 @@ export class ReplayDoor {
       pass = token ? this.verifier.pass?.(token, raw.socket) : undefined;
       if (!pass || pass.uid !== request.user?.uid) return;
     }
-    let logged = this.fields.get(config);
-    if (logged === undefined) this.fields.set(config, (logged = requestLineFields('GET', loggedRoute(request), 200)));
+    const logged = lineFieldsOf(request, 200);
     const ticket: Ticket = { url: raw.url ?? '', rawHeaders: raw.rawHeaders, pass, logged, headers, body, current };
     const holder = raw.socket as unknown as Holder;
     const held = (holder[this.tickets] ??= []);

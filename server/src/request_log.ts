@@ -21,34 +21,35 @@ export class RequestLog extends LogController {
       const line = { reqId: request.id, method: request.method, route: loggedRoute(request), statusCode: reply.statusCode };
       return reply.log.error({ ...line, ms: Math.round(reply.elapsedTime), err: error }, 'request errored');
     }
-    writeRequestLine(request.server.log, request.id, this.fieldsOf(request, reply.statusCode), reply.elapsedTime);
-  }
-
-  /** A route's fields are made once per method and status; a wildcard's path differs per call. */
-  private readonly made = new WeakMap<object, Map<string, string>>();
-
-  private fieldsOf(request: FastifyRequest, statusCode: number): string {
-    // Read once: each read of routeOptions builds a new object.
-    const options = request.routeOptions;
-    const route = options.url;
-    if (!route || route.includes('*')) return requestLineFields(request.method, loggedRoute(request), statusCode);
-    let byRoute = this.made.get(options.config);
-    if (!byRoute) this.made.set(options.config, (byRoute = new Map()));
-    const key = `${request.method} ${statusCode}`;
-    let fields = byRoute.get(key);
-    if (fields === undefined) byRoute.set(key, (fields = requestLineFields(request.method, route, statusCode)));
-    return fields;
+    writeRequestLine(request.server.log, request.id, lineFieldsOf(request, reply.statusCode), reply.elapsedTime);
   }
 }
 
+/** Each route's line fields, made once per method and status. */
+const madeFields = new WeakMap<object, Map<string, string>>();
+
+/** The line fields of a request answered with `statusCode`; a wildcard route's path differs per call. */
+export function lineFieldsOf(request: FastifyRequest, statusCode: number): string {
+  // Read once: each read of routeOptions builds a new object.
+  const options = request.routeOptions;
+  const route = options.url;
+  if (!route || route.includes('*')) return requestLineFields(request.method, loggedRoute(request), statusCode);
+  let byRoute = madeFields.get(options.config);
+  if (!byRoute) madeFields.set(options.config, (byRoute = new Map()));
+  const key = `${request.method} ${statusCode}`;
+  let fields = byRoute.get(key);
+  if (fields === undefined) byRoute.set(key, (fields = requestLineFields(request.method, route, statusCode)));
+  return fields;
+}
+
 /** What the line names a request by: its route's pattern, or its path where the route has a wildcard. */
-export function loggedRoute(request: FastifyRequest): string {
+function loggedRoute(request: FastifyRequest): string {
   const route = request.routeOptions.url;
   return route && !route.includes('*') ? route : request.url.split('?')[0];
 }
 
 /** The fields of a request line between its id and its time taken; the same for every repeat. */
-export function requestLineFields(method: string, route: string, statusCode: number): string {
+function requestLineFields(method: string, route: string, statusCode: number): string {
   return `,"method":${JSON.stringify(method)},"route":${JSON.stringify(route)},"statusCode":${statusCode}`;
 }
 
