@@ -27,6 +27,11 @@ export interface Limits {
   upload: { user: Rate; address: Rate; daily: number; queue: number };
   /** Open server-sent-event streams, live documents and pushes together. */
   streams: { perAddress: number; total: number };
+  /**
+   * Searches: `burst` at once per user, then one more every `refillMs`; `queue` searches wait
+   * for a reader at most, beyond which the server answers 503.
+   */
+  search: { burst: number; refillMs: number; queue: number };
 }
 
 const MINUTE = 60_000;
@@ -39,6 +44,7 @@ export const DEFAULT_LIMITS: Limits = {
   crash: { address: { max: 30, window: MINUTE }, rows: 10_000 },
   upload: { user: { max: 20, window: MINUTE }, address: { max: 60, window: MINUTE }, daily: 200, queue: 32 },
   streams: { perAddress: 20, total: 2_000 },
+  search: { burst: 30, refillMs: 1000, queue: 64 },
 };
 
 export type LimitOverrides = { [K in keyof Limits]?: Partial<Limits[K]> };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDistance, snapToGrid } from '../src/geo.ts';
-import { SEARCH_BURST } from '../src/modules/user/index.ts';
+import { DEFAULT_LIMITS } from '../src/limits.ts';
 import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
 import { searchProfiles as searchIndex } from '../src/modules/user/store.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
@@ -243,7 +243,7 @@ describe('search', () => {
   });
 
   it('allows a burst of searches, then answers 429 with the envelope', async () => {
-    for (let i = 0; i < SEARCH_BURST; i++)
+    for (let i = 0; i < DEFAULT_LIMITS.search.burst; i++)
       expect((await search('ana', { keyword: 'pan' })).statusCode).toBe(200);
     const r = await search('ana', { keyword: 'pan' });
     expect(r.statusCode).toBe(429);

@@ -27,6 +27,7 @@ import {
 } from './record.ts';
 import { searchBodySchema, searchOwnerRule, searchProfiles, type UserSearch } from './search.ts';
 import { TokenBuckets } from './rate_limit.ts';
+import { resolveLimits } from '../../limits.ts';
 import { userErrors, UserService } from './service.ts';
 import { deleteUserOf } from './store.ts';
 
@@ -53,8 +54,6 @@ export {
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];
 
 const tags = ['user'];
-export const SEARCH_BURST = 30;
-const SEARCH_REFILL_MS = 1000;
 const config = { auth: 'user' } as const;
 export const PUSH_TOKEN_MAX = 4096;
 
@@ -85,10 +84,11 @@ const userIdParams = (name: string) =>
 
 export const userModule: ServerModule = {
   name: 'user',
-  register(app, { db, accountData, verifier, answers }) {
+  register(app, { db, accountData, verifier, answers, settings }) {
     const users = new UserService(db);
     // A burst of searches as one types, then about one a second: each search is a few index reads.
-    const searches = new TokenBuckets(SEARCH_BURST, SEARCH_REFILL_MS);
+    const limits = resolveLimits(settings.limits).search;
+    const searches = new TokenBuckets(limits.burst, limits.refillMs);
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
 

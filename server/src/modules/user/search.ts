@@ -22,7 +22,7 @@ export const SEARCH_CANDIDATES = 2000;
 export const SEARCH_COUNT_CEILING = SEARCH_CANDIDATES;
 const MAX_WORDS = 8;
 /** Metres in one degree of latitude. */
-const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+export const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 export interface UserSearch {
   keyword: string;
