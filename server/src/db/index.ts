@@ -1,5 +1,6 @@
 // Opening and preparing the database: `openDatabase`, then `prepareDatabase` once at start.
-import { Kysely, PostgresAdapter, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { createDialect } from './dialect.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -38,6 +39,16 @@ export function dialectOf(db: Kysely<unknown> | Db): DialectName {
 /** The form of a value (a query, a SQL fragment) written for the engine `db` runs on. */
 export function byDialect<T>(db: Kysely<unknown> | Db, forms: Record<DialectName, T>): T {
   return forms[dialectOf(db)];
+}
+
+/**
+ * A PostgreSQL pool of its own for heavy reads (search): at most `size` connections, so that
+ * they never take the ones every other request needs.
+ */
+export function openReadPool(databaseUrl: string, size: number): Db {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: size });
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Runs pending migrations and inserts missing seed rows; returns the migrations applied now. */

@@ -1,6 +1,7 @@
 // Schema changes, applied in name order at every start; applied ones are skipped.
 // Append new migrations with the next number; never edit one that has shipped.
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { KEY_SPAN, spreadBits, UNPLACED_CELL } from './search_keys.ts';
 import { isSqlite } from './engine.ts';
 
 // A migration sees the tables as they were when it shipped, not today's schema: untyped on purpose.
@@ -515,6 +516,18 @@ export const migrations: Record<string, Migration> = {
       if (isSqlite(db)) await rebuildProfileWords(db, FIRST_SEARCH_PREFIXES);
     },
   },
+  '0014_search_by_place': {
+    // Listing keys follow the map, and each tier of words has an index of its own: a search by
+    // words near a point seeks into the key ranges of its area instead of weighing the first
+    // matches anywhere (which left out near ones once a word matched thousands far away).
+    async up(db: AnyDb) {
+      if (isSqlite(db)) await sqliteSearchByPlace(db);
+      else await postgresSearchByPlace(db);
+    },
+    async down() {
+      throw new Error('the search by place has no way back: restore the database from before it');
+    },
+  },
 };
 
 /** Applies pending migrations; returns the names applied now. */
@@ -547,14 +560,20 @@ async function postgresSchema(db: AnyDb): Promise<string | undefined> {
  * indexes as empty rather than failing the write.
  */
 function profileWords(row: string): string {
-  const profile = `(case when json_valid(${row}.profile) then ${row}.profile else '{}' end)`;
-  const names = `coalesce(${row}.commercial_name, '') || ' ' || ${row}.reference_code`;
-  const keywords = `coalesce((select group_concat(value, ' ') from json_each(${profile}, '$.keywordsCustom')), '')`;
-  const category =
-    `coalesce(json_extract(${profile}, '$.businessType'), '') || ' ' || coalesce((select group_concat(k.value, ' ')` +
-    ` from categories c, json_each(case when json_valid(c.keywords) then c.keywords else '[]' end) k` +
-    ` where c.code = ${row}.category_code), '')`;
+  const { names, keywords, category } = wordColumns(row);
   return `${names}, ${keywords}, ${category}`;
+}
+
+function wordColumns(row: string): { names: string; keywords: string; category: string } {
+  const profile = `(case when json_valid(${row}.profile) then ${row}.profile else '{}' end)`;
+  return {
+    names: `coalesce(${row}.commercial_name, '') || ' ' || ${row}.reference_code`,
+    keywords: `coalesce((select group_concat(value, ' ') from json_each(${profile}, '$.keywordsCustom')), '')`,
+    category:
+      `coalesce(json_extract(${profile}, '$.businessType'), '') || ' ' || coalesce((select group_concat(k.value, ' ')` +
+      ` from categories c, json_each(case when json_valid(c.keywords) then c.keywords else '[]' end) k` +
+      ` where c.code = ${row}.category_code), '')`,
+  };
 }
 
 /**
@@ -658,6 +677,34 @@ async function rebuildProfileWords(db: AnyDb, prefixes: string): Promise<void> {
 
 // ---- PostgreSQL search indexes ----
 
+/** A text folded as `foldText` folds (lower case, no accents) and cut into runs of letters and digits. */
+function foldedWords(unaccent: string, text: string): string {
+  return `to_tsvector('simple', regexp_replace(lower(${unaccent}('${unaccent}'::regdictionary, ${text})), '[^[:alnum:]]+', ' ', 'g'))`;
+}
+
+const listOf = (json: string) =>
+  `coalesce((select string_agg(v, ' ') from jsonb_array_elements_text(case when jsonb_typeof(${json}) = 'array' then ${json} else '[]'::jsonb end) v), '')`;
+
+/** The words of a users row `u` whose profile JSON is `p`, by kind, as text. */
+const POSTGRES_WORDS = {
+  names: "coalesce(u.commercial_name, '') || ' ' || u.reference_code",
+  keywords: listOf("p -> 'keywordsCustom'"),
+  category:
+    "coalesce(p ->> 'businessType', '') || ' ' || coalesce((select string_agg(k, ' ') from categories c," +
+    " jsonb_array_elements_text(case when jsonb_typeof(profile_search_json(c.keywords)) = 'array'" +
+    " then profile_search_json(c.keywords) else '[]'::jsonb end) k where c.code = u.category_code), '')",
+};
+
+/** The schema-qualified name of unaccent, creating the extension where it is missing. */
+async function unaccentFunction(db: AnyDb): Promise<string> {
+  // Trusted extension (PostgreSQL 13+): the database owner may create it.
+  await sql.raw('create extension if not exists unaccent').execute(db);
+  // Another schema of the same database may hold the extension already: name it where it is.
+  const { rows } = await sql<{ schema: string }>`select quote_ident(n.nspname) as schema from pg_extension e
+    join pg_namespace n on n.oid = e.extnamespace where e.extname = 'unaccent'`.execute(db);
+  return `${rows[0]!.schema}.unaccent`;
+}
+
 /**
  * One row per listed profile: its grid point (as `place` for the spatial index) and its words
  * as a weighted text vector (names A, own keywords B, category C), folded as `foldText` folds:
@@ -665,12 +712,7 @@ async function rebuildProfileWords(db: AnyDb, prefixes: string): Promise<void> {
  */
 async function postgresSearchIndexes(db: AnyDb): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
-  // Trusted extension (PostgreSQL 13+): the database owner may create it.
-  await run('create extension if not exists unaccent');
-  // Another schema of the same database may hold the extension already: name it where it is.
-  const { rows } = await sql<{ schema: string }>`select quote_ident(n.nspname) as schema from pg_extension e
-    join pg_namespace n on n.oid = e.extnamespace where e.extname = 'unaccent'`.execute(db);
-  const unaccent = `${rows[0]!.schema}.unaccent`;
+  const unaccent = await unaccentFunction(db);
   await run(
     'create table profile_search (key bigint generated always as identity primary key,' +
       ' user_id text not null unique, lat double precision, lng double precision, place point,' +
@@ -687,10 +729,7 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
     exception when others then
       return null;
     end $$`);
-  const fold = (text: string) =>
-    `to_tsvector('simple', regexp_replace(lower(${unaccent}('${unaccent}'::regdictionary, ${text})), '[^[:alnum:]]+', ' ', 'g'))`;
-  const listOf = (json: string) =>
-    `coalesce((select string_agg(v, ' ') from jsonb_array_elements_text(case when jsonb_typeof(${json}) = 'array' then ${json} else '[]'::jsonb end) v), '')`;
+  const fold = (text: string) => foldedWords(unaccent, text);
   await run(`create function profile_search_add(u users) returns void language plpgsql as $$
     declare
       p jsonb := coalesce(profile_search_json(u.profile), '{}'::jsonb);
@@ -707,13 +746,9 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
       insert into profile_search (user_id, lat, lng, place, words)
       values (
         u.id, grid_lat, grid_lng, point(grid_lat, grid_lng),
-        setweight(${fold("coalesce(u.commercial_name, '') || ' ' || u.reference_code")}, 'A')
-          || setweight(${fold(listOf("p -> 'keywordsCustom'"))}, 'B')
-          || setweight(${fold(
-            "coalesce(p ->> 'businessType', '') || ' ' || coalesce((select string_agg(k, ' ') from categories c," +
-              " jsonb_array_elements_text(case when jsonb_typeof(profile_search_json(c.keywords)) = 'array'" +
-              " then profile_search_json(c.keywords) else '[]'::jsonb end) k where c.code = u.category_code), '')",
-          )}, 'C')
+        setweight(${fold(POSTGRES_WORDS.names)}, 'A')
+          || setweight(${fold(POSTGRES_WORDS.keywords)}, 'B')
+          || setweight(${fold(POSTGRES_WORDS.category)}, 'C')
       );
     end $$`);
   // A change re-lists the profile, as on SQLite: its key then counts from the change.
@@ -728,6 +763,210 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
       return null;
     end $$`);
   await run('select profile_search_add(u) from users u where u.listed = 1 order by u.created_at, u.id');
+  await run(
+    'create trigger users_search_insert after insert on users for each row execute function profile_search_sync()',
+  );
+  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
+  await run(
+    `create trigger users_search_update after update on users for each row when (${changed}) execute function profile_search_sync()`,
+  );
+  await run(
+    'create trigger users_search_delete after delete on users for each row execute function profile_search_sync()',
+  );
+}
+
+// ---- Search by place: listing keys that follow the map (modules/user/search_keys.ts) ----
+
+const CELL_CLASS = 0x5ea5c4;
+
+/** Where searches place a listing: its grid point (as in geo.ts, halves rounded up) and cell. */
+function sqlitePlace(row: string): { lat: string; lng: string; cell: string } {
+  const lat = `(floor(${row}.latitude / 0.005 + 0.5) * 0.005)`;
+  const step = `(0.005 / max(cos(radians(${lat})), 0.01))`;
+  const lng = `(floor(${row}.longitude / ${step} + 0.5) * ${step})`;
+  const bits = (of: string) => `(select bits from profile_search_cell_bits where v = max(0, min(32767, cast(${of} as integer))))`;
+  const cell =
+    `(case when ${lat} is null or ${lng} is null then ${UNPLACED_CELL} else` +
+    ` ${bits(`(${lng} + 180) * 32768 / 360`)} | (${bits(`(${lat} + 90) * 32768 / 180`)} << 1) end)`;
+  return { lat, lng, cell };
+}
+
+/** The next key of a cell: one past the highest listed there. */
+const sqliteFreshKey = (cell: string) =>
+  `(select coalesce(max(key) + 1, ${cell} * ${KEY_SPAN}) from profile_search_keys` +
+  ` where key between ${cell} * ${KEY_SPAN} and ${cell} * ${KEY_SPAN} + ${KEY_SPAN - 1})`;
+
+const SEARCH_WORD_TABLES = ['profile_names', 'profile_keywords', 'profile_words'] as const;
+
+/** The rows of the word tables for the keyed listings that `keyed` selects (`k` the key, `u` the user). */
+function sqliteWordRows(keyed: string): string[] {
+  const { names, keywords, category } = wordColumns('u');
+  return [
+    `insert into profile_names(rowid, names) select k.key, ${names} ${keyed}`,
+    `insert into profile_keywords(rowid, keywords) select k.key, ${keywords} ${keyed}`,
+    `insert into profile_words(rowid, names, keywords, category) select k.key, ${names}, ${keywords}, ${category} ${keyed}`,
+  ];
+}
+
+async function sqliteSearchByPlace(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  for (const trigger of SEARCH_TRIGGERS) await run(`drop trigger if exists ${trigger}`);
+  await run('drop table if exists profile_places');
+  await run('drop table if exists profile_words');
+  await run('drop table if exists profile_search_keys');
+
+  // The Z-order spread of every cell coordinate: SQL has no loop to compute it in a trigger.
+  await run('create table profile_search_cell_bits (v integer primary key, bits integer not null)');
+  for (let start = 0; start < 32768; start += 4096) {
+    const values = [];
+    for (let v = start; v < start + 4096; v++) values.push(`(${v}, ${spreadBits(v)})`);
+    await run(`insert into profile_search_cell_bits values ${values.join(', ')}`);
+  }
+  await run(
+    'create table profile_search_keys (key integer primary key, user_id text not null unique, lat real, lng real, category_code text)',
+  );
+  await run('create index profile_search_keys_category on profile_search_keys(category_code, key)');
+  // Rows hold no text (the users table does) and no positions: a search asks for rows only.
+  for (const [table, columns] of [
+    ['profile_names', 'names'],
+    ['profile_keywords', 'keywords'],
+    ['profile_words', 'names, keywords, category'],
+  ])
+    await run(
+      `create virtual table ${table} using fts5(${columns}, content = '', contentless_delete = 1, detail = none,` +
+        ` prefix = '${SEARCH_PREFIXES}', tokenize = 'unicode61 remove_diacritics 2')`,
+    );
+
+  const place = sqlitePlace('u');
+  await run(
+    `insert into profile_search_keys(key, user_id, lat, lng, category_code)
+      select cell * ${KEY_SPAN} + row_number() over (partition by cell order by created_at, id) - 1, id, lat, lng, category_code
+      from (select u.id, u.created_at, u.category_code, ${place.lat} as lat, ${place.lng} as lng, ${place.cell} as cell
+        from users u where u.listed = 1)`,
+  );
+  for (const statement of sqliteWordRows('from profile_search_keys k join users u on u.id = k.user_id'))
+    await run(statement);
+  for (const table of SEARCH_WORD_TABLES) await run(`insert into ${table}(${table}) values ('optimize')`);
+  await sqliteSearchByPlaceTriggers(db);
+}
+
+async function sqliteSearchByPlaceTriggers(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  const body = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`;
+  const place = sqlitePlace('new');
+  const unindexWords = SEARCH_WORD_TABLES.map(
+    (table) => `delete from ${table} where rowid = (select key from profile_search_keys where user_id = old.id)`,
+  );
+  const indexWords = sqliteWordRows(
+    'from profile_search_keys k, (select new.commercial_name as commercial_name, new.reference_code as reference_code,' +
+      ' new.profile as profile, new.category_code as category_code) u where k.user_id = new.id',
+  );
+  const insertKey =
+    `insert into profile_search_keys(key, user_id, lat, lng, category_code)` +
+    ` select ${sqliteFreshKey(place.cell)}, new.id, ${place.lat}, ${place.lng}, new.category_code` +
+    ' where new.listed = 1 and not exists (select 1 from profile_search_keys where user_id = new.id)';
+  await run(`create trigger users_search_insert after insert on users ${body([insertKey, ...indexWords])}`);
+  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is not new.${column}`).join(' or ');
+  // A listing keeps its key while it stays in its cell; a move takes the next key of the new cell.
+  const moveKey =
+    `update profile_search_keys set key = case when key / ${KEY_SPAN} = ${place.cell} then key else ${sqliteFreshKey(place.cell)} end,` +
+    ` lat = ${place.lat}, lng = ${place.lng}, category_code = new.category_code where user_id = new.id and new.listed = 1`;
+  await run(
+    `create trigger users_search_update after update on users when ${changed} ${body([
+      ...unindexWords,
+      'delete from profile_search_keys where user_id = old.id and new.listed <> 1',
+      moveKey,
+      insertKey,
+      ...indexWords,
+    ])}`,
+  );
+  await run(
+    `create trigger users_search_delete after delete on users ${body([
+      ...unindexWords,
+      'delete from profile_search_keys where user_id = old.id',
+    ])}`,
+  );
+}
+
+async function postgresSearchByPlace(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  await run('drop trigger if exists users_search_insert on users');
+  await run('drop trigger if exists users_search_update on users');
+  await run('drop trigger if exists users_search_delete on users');
+  await run('drop function if exists profile_search_sync()');
+  await run('drop function if exists profile_search_add(users)');
+  await run('drop table if exists profile_search');
+  const unaccent = await unaccentFunction(db);
+  const fold = (text: string) => foldedWords(unaccent, text);
+
+  await run(
+    'create table profile_search (key bigint primary key, user_id text not null unique,' +
+      ' lat double precision, lng double precision, category_code text,' +
+      ' names tsvector not null, keywords tsvector not null, words tsvector not null)',
+  );
+  // Profiles change seldom and are searched often: entries go straight into the index rather
+  // than into a pending list that every search would read until a vacuum merges it.
+  for (const column of ['names', 'keywords', 'words'])
+    await run(`create index profile_search_${column} on profile_search using gin (${column}) with (fastupdate = off)`);
+  await run('create index profile_search_category on profile_search (category_code, key)');
+
+  // The grid of snapToGrid in geo.ts (halves rounded up) and the cell of search_keys.ts.
+  await run(`create function profile_search_place(latitude double precision, longitude double precision,
+      out lat double precision, out lng double precision, out cell bigint) language plpgsql immutable as $$
+    declare
+      step double precision;
+      x int;
+      y int;
+    begin
+      cell := ${UNPLACED_CELL};
+      if latitude is null or longitude is null then
+        return;
+      end if;
+      lat := floor(latitude / 0.005 + 0.5) * 0.005;
+      step := 0.005 / greatest(cos(radians(lat)), 0.01);
+      lng := floor(longitude / step + 0.5) * step;
+      x := greatest(0, least(32767, trunc((lng + 180) * 32768 / 360)::int));
+      y := greatest(0, least(32767, trunc((lat + 90) * 32768 / 180)::int));
+      cell := 0;
+      for i in 0..14 loop
+        cell := cell | (((x >> i) & 1)::bigint << (2 * i)) | (((y >> i) & 1)::bigint << (2 * i + 1));
+      end loop;
+    end $$`);
+  const words = (u: string) =>
+    `(select ${fold(POSTGRES_WORDS.names)} as names, ${fold(POSTGRES_WORDS.keywords)} as keywords,` +
+    ` ${fold(POSTGRES_WORDS.names)} || ${fold(POSTGRES_WORDS.keywords)} || ${fold(POSTGRES_WORDS.category)} as words` +
+    ` from (select ${u}.*, coalesce(profile_search_json(${u}.profile), '{}'::jsonb) as p) u)`;
+  await run(`create function profile_search_sync() returns trigger language plpgsql as $$
+    declare
+      found_key bigint;
+      next_key bigint;
+      at record;
+    begin
+      if tg_op = 'DELETE' or new.listed <> 1 then
+        delete from profile_search where user_id = old.id;
+        return null;
+      end if;
+      at := profile_search_place(new.latitude, new.longitude);
+      select key into found_key from profile_search where user_id = new.id;
+      if found_key is not null and found_key / ${KEY_SPAN} = at.cell then
+        next_key := found_key;
+      else
+        -- One writer at a time takes the next key of a cell.
+        perform pg_advisory_xact_lock(${CELL_CLASS}, at.cell::int);
+        select coalesce(max(key) + 1, at.cell * ${KEY_SPAN}) into next_key from profile_search
+          where key between at.cell * ${KEY_SPAN} and at.cell * ${KEY_SPAN} + ${KEY_SPAN - 1};
+      end if;
+      insert into profile_search (key, user_id, lat, lng, category_code, names, keywords, words)
+        select next_key, new.id, at.lat, at.lng, new.category_code, w.names, w.keywords, w.words from ${words('new')} w
+        on conflict (user_id) do update set key = excluded.key, lat = excluded.lat, lng = excluded.lng,
+          category_code = excluded.category_code, names = excluded.names, keywords = excluded.keywords, words = excluded.words;
+      return null;
+    end $$`);
+  await run(`insert into profile_search (key, user_id, lat, lng, category_code, names, keywords, words)
+    select at.cell * ${KEY_SPAN} + row_number() over (partition by at.cell order by u.created_at, u.id) - 1,
+      u.id, at.lat, at.lng, u.category_code, w.names, w.keywords, w.words
+    from users u cross join lateral profile_search_place(u.latitude, u.longitude) at cross join lateral ${words('u')} w
+    where u.listed = 1`);
   await run(
     'create trigger users_search_insert after insert on users for each row execute function profile_search_sync()',
   );

@@ -25,7 +25,7 @@ import {
   type UserAppBody,
   type UserRow,
 } from './record.ts';
-import { searchBodySchema, searchOwnerRule, searchProfiles, type UserSearch } from './search.ts';
+import { ProfileSearch, searchBodySchema, searchOwnerRule, type UserSearch } from './search.ts';
 import { TokenBuckets } from './rate_limit.ts';
 import { resolveLimits } from '../../limits.ts';
 import { userErrors, UserService } from './service.ts';
@@ -89,6 +89,8 @@ export const userModule: ServerModule = {
     // A burst of searches as one types, then about one a second: each search is a few index reads.
     const limits = resolveLimits(settings.limits).search;
     const searches = new TokenBuckets(limits.burst, limits.refillMs);
+    const search = new ProfileSearch(db, settings, limits);
+    app.addHook('onClose', async () => search.close());
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
 
@@ -462,11 +464,21 @@ export const userModule: ServerModule = {
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { uid } = signedInUser(request);
         if (!searches.take(uid)) throw userErrors.searchTooFast();
-        const found = await searchProfiles(db, uid, request.body.userSearch);
-        return { ...found, ...successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE') };
+        let found;
+        try {
+          found = await search.search(uid, request.body.userSearch);
+        } catch (error) {
+          if ((error as { statusCode?: number }).statusCode === 503) reply.header('retry-after', '2');
+          throw error;
+        }
+        // The users come serialized from the search's reader, by the schema above.
+        const { message } = successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE');
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(`{"users":${found.users},"totalUsers":${found.totalUsers},"message":${JSON.stringify(message)}}`);
       },
     );
   },

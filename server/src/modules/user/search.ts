@@ -1,28 +1,38 @@
-// Profile search: keyword over names, keywords and category; the searcher's favourites; a
-// category filter; distance from a point. Only profiles that show themselves in searches, each
-// as a visitor sees it, and never the searcher's own.
+// Profile search: words over names, own keywords and category; the searcher's favourites; a
+// category filter; a circle round a point. Only profiles that show themselves in searches, each
+// as a visitor sees it, and never the searcher's own. The reads run off the event loop, a few
+// at a time, behind a queue that refuses with 503 when full.
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../../db/index.ts';
-import { distanceMeters, formatDistance, snapToGrid } from '../../geo.ts';
+import { dialectOf, openReadPool, type Db } from '../../db/index.ts';
+import { SQLITE_FILE } from '../../db/dialect.ts';
+import { snapToGrid } from '../../geo.ts';
 import { errors } from '../../errors.ts';
+import type { Limits } from '../../limits.ts';
 import type { OwnerRule } from '../../ownership.ts';
+import type { Settings } from '../../settings.ts';
 import { indexTokens } from '../../text.ts';
 import { categoryCodes } from '../catalogue/index.ts';
-import { knownPosition, locationSchema, visitorView, type LocationJson, type UserAppJson } from './record.ts';
+import { knownPosition, locationSchema, type LocationJson } from './record.ts';
+import { SearchQueue, SearchWorkers } from './search_queue.ts';
+import type { PageQuery } from './search_walk.ts';
 import { userErrors } from './service.ts';
-import { favoritesOf, findUsers, searchProfiles as searchIndex, type ProfileQuery } from './store.ts';
+import { postgresSearch } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
-/** Profiles a search by words or by distance weighs at most; beyond this it must be narrowed. */
-export const SEARCH_CANDIDATES = 2000;
-/**
- * `totalUsers` of a search by words alone stops here: at the matches it weighs, so that the
- * count costs no walk beyond them.
- */
-export const SEARCH_COUNT_CEILING = SEARCH_CANDIDATES;
+/** `totalUsers` stops here: a count at it means at least that many. */
+export const SEARCH_COUNT_CEILING = 1000;
 const MAX_WORDS = 8;
 /** Metres in one degree of latitude. */
 export const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+/**
+ * The distances the search offers. Any distance would let repeated searches halve the ring a
+ * profile lies in until it is placed more closely than its grid cell.
+ */
+export const SEARCH_DISTANCES = [0, 1000, 2000, 3000, 4000, 5000, 10_000, 20_000, 100_000, 200_000, 300_000] as const;
+/** Searches that read at once: each keeps one core busy while it runs. */
+export const SEARCH_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
 
 export interface UserSearch {
   keyword: string;
@@ -30,6 +40,12 @@ export interface UserSearch {
   location: LocationJson | null;
   categoryIds: string[];
 }
+
+const searchLocationSchema = {
+  ...locationSchema,
+  type: ['object', 'null'],
+  properties: { ...locationSchema.properties, maxDistance: { type: 'integer', enum: SEARCH_DISTANCES } },
+} as const;
 
 export const searchBodySchema = {
   type: 'object',
@@ -43,7 +59,7 @@ export const searchBodySchema = {
       properties: {
         keyword: { type: 'string', maxLength: 100 },
         favoriteUserId: { type: 'string', maxLength: 128 },
-        location: { ...locationSchema, type: ['object', 'null'] },
+        location: searchLocationSchema,
         categoryIds: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 64 } },
       },
     },
@@ -57,63 +73,73 @@ export const searchOwnerRule = {
   notYours: userErrors.notYourRecord,
 } satisfies OwnerRule;
 
-/** Each word a quoted prefix, so that nothing typed is read as query syntax. */
-function fullText(words: readonly string[]): ProfileQuery['words'] {
-  if (words.length === 0) return null;
-  const all = words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' AND ');
-  return { all, names: `names : (${all})`, keywords: `keywords : (${all})`, terms: words };
-}
-
-export async function searchProfiles(
-  db: Db,
-  uid: string,
-  search: UserSearch,
-): Promise<{ users: UserAppJson[]; totalUsers: number }> {
-  const words = indexTokens(search.keyword);
-  if (words.length > MAX_WORDS)
-    throw errors.badRequest(`La búsqueda admite como máximo ${MAX_WORDS} palabras`);
+/** What a search asks of the indexes; null when it can match nothing. */
+export async function pageQuery(db: Db, uid: string, search: UserSearch): Promise<PageQuery | null> {
+  const terms = indexTokens(search.keyword);
+  if (terms.length > MAX_WORDS) throw errors.badRequest(`La búsqueda admite como máximo ${MAX_WORDS} palabras`);
   // Only symbols: nothing to look for, whatever else narrows the search.
-  if (words.length === 0 && search.keyword.trim() !== '') return { users: [], totalUsers: 0 };
+  if (terms.length === 0 && search.keyword.trim() !== '') return null;
+  const maxDistance = search.location?.maxDistance ?? 0;
+  if (!(SEARCH_DISTANCES as readonly number[]).includes(maxDistance))
+    throw errors.badRequest('Elige una de las distancias que ofrece la búsqueda');
 
-  const categoryIds = search.categoryIds ?? [];
-  let codes: string[] = [];
-  if (categoryIds.length > 0) {
-    codes = await categoryCodes(db, categoryIds);
-    if (codes.length === 0) return { users: [], totalUsers: 0 };
+  let categories: string[] = [];
+  if (search.categoryIds.length > 0) {
+    categories = await categoryCodes(db, search.categoryIds);
+    if (categories.length === 0) return null;
   }
-
   // Distances are measured between grid points only: answers cannot place a profile
   // more closely than its cell, whatever points a searcher chooses.
   const position = knownPosition(search.location);
   const point = position ? snapToGrid(position.lat, position.lng) : null;
-  const radius = point ? (search.location?.maxDistance ?? 0) : 0;
-  const query: ProfileQuery = {
+  return {
     me: uid,
-    words: fullText(words),
-    favoritesOf: search.favoriteUserId ? uid : null,
-    categoryCodes: codes,
-    near: point && {
-      ...point,
-      lngFactor: Math.cos((point.lat * Math.PI) / 180),
-      radius: radius > 0 ? radius / METERS_PER_DEGREE : null,
-    },
+    terms,
+    categories,
+    favorites: search.favoriteUserId !== '',
+    place: point && { ...point, lngFactor2: Math.cos((point.lat * Math.PI) / 180) ** 2 },
+    radius: point && maxDistance > 0 ? maxDistance / METERS_PER_DEGREE : null,
     limit: SEARCH_RESULTS,
-    candidates: SEARCH_CANDIDATES,
     countCeiling: SEARCH_COUNT_CEILING,
   };
-  const { hits, total } = await searchIndex(db, query);
+}
 
-  const ids = hits.map((hit) => hit.id);
-  const [rows, favorites] = await Promise.all([findUsers(db, ids), favoritesOf(db, ids)]);
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const users = hits.flatMap((hit) => {
-    const row = byId.get(hit.id);
-    if (!row) return [];
-    const distance =
-      point && hit.lat !== null && hit.lng !== null
-        ? formatDistance(distanceMeters(point.lat, point.lng, hit.lat, hit.lng))
-        : '';
-    return [visitorView(row, uid, favorites.get(hit.id) ?? [], distance)];
-  });
-  return { users, totalUsers: total };
+export interface SearchAnswer {
+  /** The JSON of the page's users. */
+  users: string;
+  totalUsers: number;
+}
+
+/** The search's readers: worker threads on SQLite, a small pool of its own on PostgreSQL. */
+export class ProfileSearch {
+  private readonly workers?: SearchWorkers;
+  private readonly reads?: { db: Db; queue: SearchQueue };
+
+  constructor(
+    private readonly db: Db,
+    settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+    limits: Limits['search'],
+    readers = SEARCH_READERS,
+  ) {
+    if (dialectOf(db) === 'sqlite')
+      this.workers = new SearchWorkers(path.join(settings.dataDir, SQLITE_FILE), readers, limits.queue);
+    else this.reads = { db: openReadPool(settings.databaseUrl!, readers), queue: new SearchQueue(readers, limits.queue) };
+  }
+
+  async search(uid: string, search: UserSearch): Promise<SearchAnswer> {
+    const query = await pageQuery(this.db, uid, search);
+    if (!query) return { users: '[]', totalUsers: 0 };
+    if (this.workers) {
+      const { users, total } = await this.workers.ask({ uid, query });
+      return { users, totalUsers: total };
+    }
+    const { db, queue } = this.reads!;
+    const { users, total } = await queue.run(() => postgresSearch(db, uid, query));
+    return { users, totalUsers: total };
+  }
+
+  async close(): Promise<void> {
+    await this.workers?.close();
+    await this.reads?.db.destroy();
+  }
 }

@@ -4,7 +4,8 @@ import { sql, type RawBuilder } from 'kysely';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
-import { indexTokens } from '../../text.ts';
+import { usersJson } from './search_answer.ts';
+import { findPage, type Area, type Hit, type PageQuery, type Place, type Scope, type SearchReader, type Source } from './search_walk.ts';
 import { announceTrayEntry } from '../../tray_events.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
@@ -249,243 +250,82 @@ export async function sentSince(
   return found !== undefined;
 }
 
-// ---- Profile search ----
+// ---- Profile search on PostgreSQL ----
+// One row per listing (profile_search, kept by triggers on users): its key, grid point and
+// category, and three text vectors (names, own keywords, every word) with a GIN index each.
 
-export interface ProfileQuery {
-  /** Never this user's own profile. */
-  me: string;
-  /**
-   * FTS5 expressions (every word anywhere, every word among the names, among the own keywords)
-   * and the folded words themselves, from which PostgreSQL builds its text queries.
-   */
-  words: { all: string; names: string; keywords: string; terms: readonly string[] } | null;
-  /** Only the favourites of this user. */
-  favoritesOf: string | null;
-  categoryCodes: readonly string[];
-  /**
-   * The searcher's grid point, degrees; `lngFactor` shrinks longitude degrees to latitude
-   * degrees there. With a radius (in degrees of latitude) only the places within it.
-   */
-  near: { lat: number; lng: number; lngFactor: number; radius: number | null } | null;
-  limit: number;
-  /** Matches weighed at most, of words or of a circle. */
-  candidates: number;
-  /** Where the count of matches of words alone stops. */
-  countCeiling: number;
+/** Each word a prefix; the words are runs of letters and digits, quoted so nothing reads as syntax. */
+const tsQuery = (terms: readonly string[]) =>
+  sql`to_tsquery('simple', ${terms.map((term) => `'${term.replaceAll("'", "''")}':*`).join(' & ')})`;
+
+const WORD_COLUMNS = { names: 'names', keywords: 'keywords', words: 'words' } as const;
+
+class PostgresSearchReader implements SearchReader {
+  constructor(private readonly db: Db) {}
+
+  async first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]> {
+    const where = this.where(source, scope, null);
+    if (from !== undefined && to !== undefined) where.push(sql`k.key between ${from} and ${to}`);
+    return this.hits(sql`select k.key, k.user_id as id, k.lat, k.lng ${this.from(scope, where)} order by k.key limit ${limit}`);
+  }
+
+  async count(source: Source, scope: Scope, limit: number, place?: Place, area?: Area): Promise<number> {
+    const where = this.where(source, scope, area?.ranges ?? null, place, area);
+    const { rows } = await sql<{ n: string }>`select count(*) as n from (select 1 ${this.from(scope, where)} limit ${limit}) m`.execute(this.db);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async nearest(source: Source, scope: Scope, place: Place, limit: number, area: Area): Promise<Hit[]> {
+    const where = this.where(source, scope, area.ranges, place, area);
+    return this.hits(
+      sql`select k.key, k.user_id as id, k.lat, k.lng ${this.from(scope, where)}
+        order by k.lat is null, ${distance(place)}, k.key limit ${limit}`,
+    );
+  }
+
+  private from(scope: Scope, where: RawBuilder<unknown>[]): RawBuilder<unknown> {
+    const from = scope.favorites
+      ? sql`from profile_favorites fav join profile_search k on k.user_id = fav.profile_id`
+      : sql`from profile_search k`;
+    return sql`${from} where ${sql.join(where, sql` and `)}`;
+  }
+
+  private where(source: Source, scope: Scope, ranges: Area['ranges'], place?: Place, area?: Area): RawBuilder<unknown>[] {
+    const where = [sql`k.user_id <> ${scope.me}`];
+    if (scope.favorites) where.push(sql`fav.user_id = ${scope.me}`);
+    if (source === 'names' || source === 'keywords' || source === 'words')
+      where.push(sql`${sql.ref(`k.${WORD_COLUMNS[source]}`)} @@ ${tsQuery(scope.terms)}`);
+    if (scope.categories.length > 0) where.push(sql`k.category_code in (${sql.join([...scope.categories])})`);
+    if (scope.exclude.length > 0) where.push(sql`k.key not in (${sql.join([...scope.exclude])})`);
+    if (ranges)
+      where.push(sql`(${sql.join(ranges.map(([low, high]) => sql`k.key between ${low} and ${high}`), sql` or `)})`);
+    if (place && area && area.bound2 !== Infinity)
+      where.push(sql`k.lat is not null and ${distance(place)} <= ${area.bound2}`);
+    return where;
+  }
+
+  private async hits(query: RawBuilder<Hit>): Promise<Hit[]> {
+    const { rows } = await query.execute(this.db);
+    // bigint arrives as text.
+    return rows.map((row) => ({ ...row, key: Number(row.key) }));
+  }
 }
 
-export interface ProfileHit {
-  id: string;
-  /** Where the index places the profile (its grid point), null without a position. */
-  lat: number | null;
-  lng: number | null;
-}
+const distance = (place: Place) =>
+  sql`((k.lat - ${place.lat}) * (k.lat - ${place.lat}) + (k.lng - ${place.lng}) * (k.lng - ${place.lng}) * ${place.lngFactor2})`;
 
-/**
- * Listed profiles that match, best first: all words among the names, then among the own
- * keywords, then anywhere; nearest first within each; then the oldest listing. `total`
- * counts the matches (of words alone up to `countCeiling`; of words or a circle narrowed
- * further, those among the candidates). An empty query (no words, favourites, categories
- * or radius) matches nothing.
- */
-export async function searchProfiles(
-  db: Db,
-  query: ProfileQuery,
-): Promise<{ hits: ProfileHit[]; total: number }> {
-  return byDialect(db, { sqlite: sqliteProfileSearch, postgres: postgresProfileSearch })(db, query);
-}
-
-// SQLite: an FTS5 table of words and an R*Tree of grid points, both keyed by
-// profile_search_keys.key (which holds the grid point too) and kept by triggers on users.
-async function sqliteProfileSearch(
-  db: Db,
-  query: ProfileQuery,
-): Promise<{ hits: ProfileHit[]; total: number }> {
-  const { words, near } = query;
-  const within = near && near.radius !== null ? near : null;
-  const where: RawBuilder<unknown>[] = [sql`k.user_id != ${query.me}`];
-
-  // The narrowest index leads; the others check its rows by key. Words alone lead over at
-  // most `candidates` matches, the earliest listed: a word in every tenth profile would
-  // otherwise cost a walk over them all.
-  let from: RawBuilder<unknown>;
-  let tier: RawBuilder<unknown> = sql`0`;
-  let prelude: RawBuilder<unknown> = sql``;
-  const capped = words !== null && query.favoritesOf === null;
-  const wordsAlone = capped && !within && query.categoryCodes.length === 0;
-  if (words && capped) {
-    // Matches among the names (or own keywords) up to the last candidate, read from there
-    // down: a column filter skips the rows it rejects without looking at the bound, so read
-    // upwards a word rare among names would walk its whole list past the last candidate.
-    const among = (expression: string) =>
-      sql`select rowid from profile_words where profile_words match ${expression}
-        and rowid <= (select max(rowid) from candidates) order by rowid desc limit ${query.candidates}`;
-    const candidates = sql`candidates as materialized (select rowid from profile_words where profile_words match ${words.all} order by rowid limit ${query.candidates})`;
-    from = sql`candidates w join profile_search_keys k on k.key = w.rowid`;
-    const keywords = sql`when k.key in (${among(words.keywords)}) then 1 else 2 end`;
-    if (wordsAlone) {
-      // With more matches among the names than a page holds, nothing else reaches the page:
-      // the own keywords need not be read then. (A circle or category may drop some.)
-      prelude = sql`with ${candidates}, named as materialized (${among(words.names)})`;
-      tier = sql`case when k.key in named then 0 when (select count(*) from named) > ${query.limit} then 2 ${keywords}`;
-    } else {
-      prelude = sql`with ${candidates}`;
-      tier = sql`case when k.key in (${among(words.names)}) then 0 ${keywords}`;
-    }
-  } else if (query.favoritesOf !== null) {
-    from = sql`profile_favorites f join profile_search_keys k on k.user_id = f.profile_id`;
-    where.push(sql`f.user_id = ${query.favoritesOf}`);
-    // A user's favourites are few: their words are read by key and matched here, where a
-    // full-text lookup per favourite would walk a short word's whole list each time.
-    if (words) from = sql`${from} join profile_words w on w.rowid = k.key`;
-  } else if (within) {
-    const r = within.radius!;
-    const dLng = r / within.lngFactor;
-    // A wide circle round a city holds most profiles: it too weighs `candidates` at most.
-    from = sql`(select key from profile_places where min_lat >= ${within.lat - r} and max_lat <= ${within.lat + r}
-      and min_lng >= ${within.lng - dLng} and max_lng <= ${within.lng + dLng} limit ${query.candidates}) p
-      join profile_search_keys k on k.key = p.key`;
-  } else if (query.categoryCodes.length > 0) {
-    from = sql`users u join profile_search_keys k on k.user_id = u.id`;
-  } else {
-    return { hits: [], total: 0 };
-  }
-
-  if (query.categoryCodes.length > 0) {
-    if (words || query.favoritesOf !== null || within) from = sql`${from} join users u on u.id = k.user_id`;
-    where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
-  }
-  const distance = near
-    ? sql`((k.lat - ${near.lat}) * (k.lat - ${near.lat}) + (k.lng - ${near.lng}) * (k.lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
-    : sql`0`;
-  if (within) where.push(sql`${distance} <= ${within.radius! * within.radius!}`);
-
-  const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
-  const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
-  if (words && !capped) return favoritesWithWords(db, body, near ? distance : null, words.terms, query.limit);
-  // Other matches than of words alone are all among the rows ordered here: the same pass
-  // counts them. Of words alone, the candidates are every match unless they fill their cap.
-  const counted = wordsAlone
-    ? sql`min((select count(*) from candidates), ${sql.lit(query.countCeiling)}) - (select count(*) from candidates
-        where rowid = (select key from profile_search_keys where user_id = ${query.me}))`
-    : sql`count(*) over ()`;
-  const rows = await sql<ProfileHit & { total: number }>`${prelude} select k.user_id as id, k.lat, k.lng, ${tier} as tier,
-    ${counted} as total ${body} order by ${order} limit ${query.limit}`.execute(db);
-  let total = Number(rows.rows[0]?.total ?? 0);
-  if (words && wordsAlone && query.countCeiling > query.candidates && total + 1 >= query.candidates) {
-    // Beyond the candidates the full-text index counts, up to a ceiling (a short word
-    // matches a third of all profiles), less the searcher's own match. Whether the ceiling is
-    // reached is asked first: skipping rows costs less than counting them.
-    const matching = sql`from profile_words where profile_words match ${words.all}`;
-    const counted = sql<{ total: number }>`select
-        coalesce((select ${sql.lit(query.countCeiling)} from (select rowid ${matching} limit 1 offset ${sql.lit(query.countCeiling - 1)})),
-          (select count(*) ${matching}))
-        - (select count(*) ${matching} and rowid = (select key from profile_search_keys where user_id = ${query.me})) as total`;
-    total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
-  }
-  return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
-}
-
-// PostgreSQL: one table of listed profiles (profile_search, kept by triggers on users) with a
-// GIN index over weighted words (A names, B own keywords, C category) and a GiST index over
-// the grid point.
-async function postgresProfileSearch(
-  db: Db,
-  query: ProfileQuery,
-): Promise<{ hits: ProfileHit[]; total: number }> {
-  const { words, near } = query;
-  const within = near && near.radius !== null ? near : null;
-  // Every word a prefix, restricted to a weight when given; the words are runs of letters and
-  // digits (indexTokens), so quoting each one leaves nothing to read as query syntax.
-  const tsquery = (weight: string) =>
-    sql`to_tsquery('simple', ${words!.terms.map((term) => `'${term.replaceAll("'", "''")}':*${weight}`).join(' & ')})`;
-  const where: RawBuilder<unknown>[] = [sql`k.user_id != ${query.me}`];
-
-  // The narrowest index leads, as on SQLite; words alone or a circle weigh `candidates` rows
-  // at most, the first the index yields.
-  let from: RawBuilder<unknown>;
-  let prelude: RawBuilder<unknown> = sql``;
-  const capped = words !== null && query.favoritesOf === null;
-  if (words && capped) {
-    prelude = sql`with candidates as materialized (select key from profile_search where words @@ ${tsquery('')} limit ${query.candidates}) `;
-    from = sql`candidates c join profile_search k on k.key = c.key`;
-  } else if (query.favoritesOf !== null) {
-    from = sql`profile_favorites f join profile_search k on k.user_id = f.profile_id`;
-    where.push(sql`f.user_id = ${query.favoritesOf}`);
-    if (words) where.push(sql`k.words @@ ${tsquery('')}`);
-  } else if (within) {
-    const r = within.radius!;
-    const dLng = r / within.lngFactor;
-    prelude = sql`with candidates as materialized (select key from profile_search
-      where place <@ box(point(${within.lat - r}, ${within.lng - dLng}), point(${within.lat + r}, ${within.lng + dLng}))
-      limit ${query.candidates}) `;
-    from = sql`candidates c join profile_search k on k.key = c.key`;
-  } else if (query.categoryCodes.length > 0) {
-    from = sql`users u join profile_search k on k.user_id = u.id`;
-  } else {
-    return { hits: [], total: 0 };
-  }
-
-  if (query.categoryCodes.length > 0) {
-    if (words || query.favoritesOf !== null || within) from = sql`${from} join users u on u.id = k.user_id`;
-    where.push(sql`u.category_code in (${sql.join([...query.categoryCodes])})`);
-  }
-  const tier = words
-    ? sql`case when k.words @@ ${tsquery('A')} then 0 when k.words @@ ${tsquery('B')} then 1 else 2 end`
-    : sql`0`;
-  const distance = near
-    ? sql`((k.lat - ${near.lat}) * (k.lat - ${near.lat}) + (k.lng - ${near.lng}) * (k.lng - ${near.lng}) * ${near.lngFactor * near.lngFactor})`
-    : sql`0`;
-  if (within) where.push(sql`${distance} <= ${within.radius! * within.radius!}`);
-
-  const body = sql`from ${from} where ${sql.join(where, sql` and `)}`;
-  const order = near ? sql`tier, k.lat is null, ${distance}, k.key` : sql`tier, k.key`;
-  const rows = await sql<ProfileHit>`${prelude}select k.user_id as id, k.lat, k.lng, ${tier} as tier ${body} order by ${order} limit ${query.limit}`.execute(
-    db,
-  );
-  let total = rows.rows.length;
-  if (total >= query.limit) {
-    const counted =
-      words && capped && !within && query.categoryCodes.length === 0
-        ? sql<{ total: string }>`select
-            (select count(*) from (select 1 from profile_search where words @@ ${tsquery('')} limit ${query.countCeiling}) m)
-            - (select count(*) from profile_search where user_id = ${query.me} and words @@ ${tsquery('')}) as total`
-        : sql<{ total: string }>`${prelude}select count(*) as total ${body}`;
-    total = Number((await counted.execute(db)).rows[0]?.total ?? 0);
-  }
-  return { hits: rows.rows.map(({ id, lat, lng }) => ({ id, lat, lng })), total };
-}
-
-async function favoritesWithWords(
-  db: Db,
-  body: RawBuilder<unknown>,
-  /** Null without a point to measure from: then only the listing orders them. */
-  distance: RawBuilder<unknown> | null,
-  terms: readonly string[],
-  limit: number,
-): Promise<{ hits: ProfileHit[]; total: number }> {
-  const order = distance ? sql`k.lat is null, far, k.key` : sql`k.key`;
-  const rows = await sql<
-    ProfileHit & { names: string; keywords: string; category: string; far: number | null }
-  >`
-    select k.user_id as id, k.lat, k.lng, w.names, w.keywords, w.category, ${distance ?? sql`0`} as far, k.key ${body}
-    order by ${order}`.execute(db);
-  const holds = (text: string) => {
-    const tokens = indexTokens(text);
-    return terms.every((term) => tokens.some((token) => token.startsWith(term)));
-  };
-  const matched = rows.rows.flatMap((row) => {
-    if (!holds(`${row.names} ${row.keywords} ${row.category}`)) return [];
-    return [
-      {
-        hit: { id: row.id, lat: row.lat, lng: row.lng },
-        tier: holds(row.names) ? 0 : holds(row.keywords) ? 1 : 2,
-      },
-    ];
-  });
-  // Stable: within a tier the rows keep their order by distance.
-  matched.sort((a, b) => a.tier - b.tier);
-  return { hits: matched.slice(0, limit).map((entry) => entry.hit), total: matched.length };
+/** One search on PostgreSQL, in one read-only snapshot of the search pool `db`. */
+export async function postgresSearch(db: Db, uid: string, query: PageQuery): Promise<{ users: string; total: number }> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      const { hits, total } = await findPage(new PostgresSearchReader(trx), query);
+      const ids = hits.map((hit) => hit.id);
+      const [rows, favorites] = await Promise.all([findUsers(trx, ids), favoritesOf(trx, ids)]);
+      return { users: usersJson(uid, hits, rows, favorites, query.place), total };
+    });
 }
 
 /**

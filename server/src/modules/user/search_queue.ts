@@ -1,0 +1,116 @@
+// Searches wait here for a reader: a fixed number run at once (worker threads on SQLite, pooled
+// connections on PostgreSQL) and a bounded number wait; beyond that the answer is 503 at once,
+// so a flood of searches costs others no more than a short refusal.
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from '../../errors.ts';
+import type { WorkerReply, WorkerRequest } from './search_worker.ts';
+
+export const searchBusy = () =>
+  new HttpError(
+    503,
+    'Búsqueda ocupada',
+    'Hay muchas búsquedas en este momento, intenta de nuevo en unos segundos',
+    'SEARCH_BUSY',
+  );
+
+/** Runs jobs `size` at a time; refuses with 503 once `waiting` are queued. */
+export class SearchQueue {
+  private running = 0;
+  private readonly queued: Array<() => void> = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.queued.length >= this.waiting) throw searchBusy();
+      await new Promise<void>((resolve) => this.queued.push(resolve));
+    } else this.running++;
+    try {
+      return await job();
+    } finally {
+      // The slot passes to the next in line, or frees.
+      const next = this.queued.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const WORKER = fileURLToPath(new URL('./search_worker_boot.mjs', import.meta.url));
+
+/**
+ * Worker threads, each with a read-only connection to the SQLite file, started as searches
+ * need them (up to `size`) and ended with the server.
+ */
+export class SearchWorkers {
+  private readonly idle: Worker[] = [];
+  private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void }>();
+  private readonly working = new Map<Worker, number>();
+  private readonly workers = new Set<Worker>();
+  private nextId = 1;
+  private closed = false;
+  readonly queue: SearchQueue;
+
+  constructor(
+    private readonly file: string,
+    size: number,
+    waiting: number,
+  ) {
+    this.queue = new SearchQueue(size, waiting);
+  }
+
+  /** Runs one search in a free worker (the queue sees that one is). */
+  ask(request: Omit<WorkerRequest, 'id'>): Promise<Extract<WorkerReply, { ok: true }>> {
+    return this.queue.run(
+      () =>
+        new Promise((resolve, reject) => {
+          if (this.closed) return reject(new Error('search has stopped'));
+          const id = this.nextId++;
+          const worker = this.idle.pop() ?? this.start();
+          this.working.set(worker, id);
+          this.pending.set(id, {
+            resolve: (reply) => (reply.ok ? resolve(reply) : reject(new Error(`search failed: ${reply.message}`))),
+            reject,
+          });
+          worker.postMessage({ ...request, id } satisfies WorkerRequest);
+        }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.workers].map((worker) => worker.terminate()));
+  }
+
+  private start(): Worker {
+    const worker = new Worker(WORKER, { workerData: { file: this.file } });
+    this.workers.add(worker);
+    worker.on('message', (reply: WorkerReply) => {
+      this.working.delete(worker);
+      const job = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (!this.closed) this.idle.push(worker);
+      job?.resolve(reply);
+    });
+    // A worker that fails takes its search with it; the next search starts another.
+    const lost = (error: Error) => {
+      this.workers.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      const id = this.working.get(worker);
+      this.working.delete(worker);
+      if (id !== undefined) {
+        this.pending.get(id)?.reject(error);
+        this.pending.delete(id);
+      }
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`search worker ended (${code})`)));
+    worker.unref();
+    return worker;
+  }
+}
