@@ -1,6 +1,7 @@
 // Every bound the server puts on what one caller may ask of it, in one place. Counts are per
 // window; "user" limits key on the token's user, "address" limits on the client address, and
 // a write passes only when both have room. Tests pass smaller figures through `Settings.limits`.
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import '@fastify/rate-limit';
 import type {} from './auth.ts';
@@ -28,10 +29,10 @@ export interface Limits {
   /** Open server-sent-event streams, live documents and pushes together. */
   streams: { perAddress: number; total: number };
   /**
-   * Searches: `burst` at once per user, then one more every `refillMs`; `queue` searches wait
-   * for a reader at most, beyond which the server answers 503.
+   * Searches: `burst` at once per user, then one more every `refillMs`; `readers` run at once
+   * (each keeps a core busy) and `queue` wait for one at most, beyond which the server answers 503.
    */
-  search: { burst: number; refillMs: number; queue: number };
+  search: { burst: number; refillMs: number; readers: number; queue: number };
 }
 
 const MINUTE = 60_000;
@@ -44,7 +45,7 @@ export const DEFAULT_LIMITS: Limits = {
   crash: { address: { max: 30, window: MINUTE }, rows: 10_000 },
   upload: { user: { max: 20, window: MINUTE }, address: { max: 60, window: MINUTE }, daily: 200, queue: 32 },
   streams: { perAddress: 20, total: 2_000 },
-  search: { burst: 30, refillMs: 1000, queue: 64 },
+  search: { burst: 30, refillMs: 1000, readers: Math.max(1, Math.min(4, os.availableParallelism() - 2)), queue: 64 },
 };
 
 export type LimitOverrides = { [K in keyof Limits]?: Partial<Limits[K]> };

@@ -8,7 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createDialect, SQLITE_FILE } from '../src/db/dialect.ts';
 import { prepareDatabase, type Database } from '../src/db/index.ts';
-import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
+import { pageQuery, type UserSearch } from '../src/modules/user/search.ts';
+import { findPage } from '../src/modules/user/search_walk.ts';
+import { SqliteSearchReader } from '../src/modules/user/sqlite_search_store.ts';
+import { postgresSearch } from '../src/modules/user/store.ts';
+import { forms, seedGenerated } from './search_fixture.ts';
 import { admin, fakeVerifier, onPostgres, startTestServer, tempDir, testSettings, type TestServer } from './helpers.ts';
 import { appRecord, as } from './profile_helpers.ts';
 import { itemBody } from './item_body.ts';
@@ -27,8 +31,9 @@ const LARGE_TABLES = [
   'tray_entries',
   'access_requests',
   'profile_search_keys',
+  'profile_names',
+  'profile_keywords',
   'profile_words',
-  'profile_places',
   'reviews',
   'review_answers',
   'review_likes',
@@ -208,6 +213,26 @@ describe.skipIf(onPostgres)('query plans', () => {
   });
   afterAll(() => sqlite?.close());
 
+  /** Plan lines that read a large table whole. */
+  function wholeReads(
+    connection: SQLite.Database,
+    sql: string,
+    parameters: readonly unknown[] | Record<string, unknown>,
+  ): string[] {
+    const scans: string[] = [];
+    const plan = connection.prepare(`explain query plan ${sql}`).all(parameters) as Array<{ detail: string }>;
+    for (const { detail } of plan) {
+      const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+      const table = scanned && (aliasesIn(sql).get(scanned) ?? scanned);
+      // A virtual table (full-text, spatial) reads only what its index narrows, unless it
+      // is asked for nothing: no constraint string and not a lookup by key (index 1).
+      const virtual = /VIRTUAL TABLE INDEX (\d+):(.*)$/.exec(detail);
+      const whole = !virtual || (virtual[2] === '' && virtual[1] !== '1');
+      if (table && LARGE_TABLES.includes(table) && whole) scans.push(`${detail}\n  in: ${sql}`);
+    }
+    return scans;
+  }
+
   it('of every query the routes run search an index instead of reading a large table whole', () => {
     const distinct = new Map(ran.map((query) => [query.sql, query]));
     const scans: string[] = [];
@@ -215,19 +240,30 @@ describe.skipIf(onPostgres)('query plans', () => {
     for (const { sql, parameters } of distinct.values()) {
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(sql) || WHOLE_BY_DESIGN.includes(sql)) continue;
       planned++;
-      const plan = sqlite.prepare(`explain query plan ${sql}`).all(parameters) as Array<{ detail: string }>;
-      for (const { detail } of plan) {
-        const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
-        const table = scanned && (aliasesIn(sql).get(scanned) ?? scanned);
-        // A virtual table (full-text, spatial) reads only what its index narrows, unless it
-        // is asked for nothing: no constraint string and not a lookup by key (index 1).
-        const virtual = /VIRTUAL TABLE INDEX (\d+):(.*)$/.exec(detail);
-        const whole = !virtual || (virtual[2] === '' && virtual[1] !== '1');
-        if (table && LARGE_TABLES.includes(table) && whole) scans.push(`${detail}\n  in: ${sql}`);
-      }
+      scans.push(...wholeReads(sqlite, sql, parameters));
     }
     expect(planned).toBeGreaterThan(30);
     expect(scans).toEqual([]);
+  });
+
+  it('of every read of every form of search narrow by an index', async () => {
+    const server = await startTestServer();
+    try {
+      const [category] = await seedGenerated(server.db, 600);
+      const reads = new Map<string, Record<string, unknown>>();
+      const connection = new SQLite(path.join(server.settings.dataDir, SQLITE_FILE), { readonly: true });
+      const reader = new SqliteSearchReader(connection, (text, params) => void reads.set(text, params));
+      for (const search of forms(category!)) {
+        const query = await pageQuery(server.db, 'searcher', search);
+        if (query) await findPage(reader, query);
+      }
+      const scans = [...reads].flatMap(([text, params]) => wholeReads(connection, text, params));
+      connection.close();
+      expect(reads.size).toBeGreaterThan(20);
+      expect(scans).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -247,33 +283,36 @@ describe.runIf(onPostgres)('search plans on PostgreSQL', () => {
   });
   afterAll(() => server?.close());
 
-  const near = (maxDistance: number) => ({ coordinates: [-0.2, -78.5], type: 'Point', maxDistance });
+  const near = (maxDistance: number) => ({ coordinates: [-0.2, -78.5] as [number, number], type: 'Point' as const, maxDistance });
+  const search: UserSearch = { keyword: '', favoriteUserId: '', location: null, categoryIds: [] };
   it.each([
-    ['a keyword', { location: null }],
-    ['a keyword within a distance', { location: near(20_000) }],
-  ])('of %s read an index, not users or the search table whole', async (_case, where) => {
+    ['a keyword', { keyword: 'k123' }],
+    ['a keyword nearest first', { keyword: 'k123', location: near(0) }],
+    ['a keyword within a distance', { keyword: 'k123', location: near(20_000) }],
+    ['a common keyword within a distance', { keyword: 'tienda', location: near(5000) }],
+    ['a category', { categoryIds: ['YRC001'] }],
+    ['a category within a distance', { categoryIds: ['YRC001'], location: near(5000) }],
+    ['a distance alone', { location: near(2000) }],
+    ['favourites with a keyword', { favoriteUserId: 'u1', keyword: 'tienda', location: near(0) }],
+  ] as Array<[string, Partial<UserSearch>]>)('of %s read an index, not users or the search table whole', async (_case, where) => {
     const ran: Ran[] = [];
     const db = new Kysely<Database>({
       dialect: createDialect(server.settings),
       log: (event) => void ran.push({ sql: event.query.sql, parameters: event.query.parameters }),
     });
     try {
-      const found = await searchProfiles(db, 'u1', {
-        keyword: 'k123',
-        favoriteUserId: '',
-        categoryIds: [],
-        ...(where as Pick<UserSearch, 'location'>),
-      });
-      expect(found.users.length).toBeGreaterThan(0);
+      const query = await pageQuery(db, 'u1', { ...search, ...where });
+      await postgresSearch(db, 'u1', query!);
       expect(ran.some((query) => query.sql.includes('profile_search'))).toBe(true);
       // The plans asked below pass through the same log: only the search's own queries count.
       for (const query of [...ran]) {
+        if (!/^\s*select/i.test(query.sql)) continue;
         const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(
           CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]),
         );
         const text = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
-        expect(text).not.toMatch(/Seq Scan on (users|profile_search)\b/);
-        if (query.sql.includes('profile_search')) expect(text).toContain('profile_search_words');
+        expect(text).not.toMatch(/Seq Scan on (users|profile_search|profile_favorites)\b/);
+        if (query.sql.includes('profile_search')) expect(text).toMatch(/profile_search_(names|keywords|words|category|pkey)/);
       }
     } finally {
       await db.destroy();

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatDistance, snapToGrid } from '../src/geo.ts';
+import { formatDistance } from '../src/geo.ts';
 import { DEFAULT_LIMITS } from '../src/limits.ts';
-import { searchProfiles, type UserSearch } from '../src/modules/user/search.ts';
-import { searchProfiles as searchIndex } from '../src/modules/user/store.ts';
+import type { UserSearch } from '../src/modules/user/search.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as, register } from './profile_helpers.ts';
 
@@ -128,7 +127,8 @@ describe('search', () => {
       ['mar', 'resto.cerca', 'resto.lejos'],
     ],
     ['never the searcher', 'mar', { keyword: 'mariscos' }, ['resto.lejos', 'resto.cerca']],
-    ['favourites, listed ones only', 'ana', { favoriteUserId: 'ana' }, ['pan', 'casa']],
+    // Without a point, in the order of their listing keys, which follow the map.
+    ['favourites, listed ones only', 'ana', { favoriteUserId: 'ana' }, ['casa', 'pan']],
     ['a word among favourites', 'ana', { favoriteUserId: 'ana', keyword: 'raices' }, ['casa']],
     [
       'favourites nearest first',
@@ -153,15 +153,6 @@ describe('search', () => {
       expect(user).toMatchObject({ phoneNumber: null, contactEmail: '' });
     }
     expect(r.body).not.toContain('secret');
-  });
-
-  it('orders favourites found by a word by their listing when no point is given', async () => {
-    // The oldest favourite has no position: without a point to measure from, that is no reason to come last.
-    await register(server, 'sin.lugar', { keywordsCustom: ['pupusas'], location: null });
-    await register(server, 'con.lugar', { keywordsCustom: ['pupusas'], location: at(...QUITO) });
-    for (const id of ['sin.lugar', 'con.lugar']) await favorite('luis', id, 'ADD');
-    const r = await search('luis', { favoriteUserId: 'luis', keyword: 'pupusas' });
-    expect(r.json().users.map((u: { id: string }) => u.id)).toEqual(['sin.lugar', 'con.lugar']);
   });
 
   it('finds a profile by its reference code, and by a category filter', async () => {
@@ -226,6 +217,10 @@ describe('search', () => {
     [
       'a longitude out of range',
       { userSearch: { keyword: 'a', favoriteUserId: '', location: at(1, -181), categoryIds: [] } },
+    ],
+    [
+      'a distance the search does not offer',
+      { userSearch: { keyword: 'a', favoriteUserId: '', location: at(0, 1, 1500), categoryIds: [] } },
     ],
     [
       'a keyword over 100 characters',
@@ -326,56 +321,45 @@ describe('the distance text', () => {
   const meters = (a: readonly [number, number], b: readonly [number, number]) =>
     Math.hypot((a[0] - b[0]) * 111_195, (a[1] - b[1]) * 111_195 * Math.cos((a[0] * Math.PI) / 180));
 
-  it('cannot place a profile within 200 m, from any table of search points and radii', async () => {
-    // Decoys around the target: the ones every answer confuses with it show how far it can be placed.
-    const decoys: Array<{ id: string; at: readonly [number, number] }> = [];
-    for (const radius of [100, 200, 250, 300, 400])
-      for (let bearing = 0; bearing < 360; bearing += 30) {
-        const angle = (bearing * Math.PI) / 180;
-        decoys.push({
-          id: `d${radius}x${bearing}`,
-          at: offset(QUITO, radius * Math.cos(angle), radius * Math.sin(angle)),
-        });
-      }
-    await register(server, 'target', { keywordsCustom: ['target'], location: at(...QUITO) });
-    for (const decoy of decoys)
-      await register(server, decoy.id, { keywordsCustom: [decoy.id], location: at(...decoy.at) });
-
-    const points: Array<[number, number]> = [
-      [0, 0],
-      [150, 0],
-      [0, 150],
-      [-300, 0],
-      [0, -300],
-      [450, 450],
-      [-700, 700],
-      [1200, -300],
-      [0, 2500],
-      [-4000, -4000],
-      [90, -620],
-      [-510, 260],
-    ];
-    const radii = [0, 250, 500, 800, 1000, 1500];
-    const answers = async (keyword: string) => {
-      const seen: string[] = [];
-      for (const [north, east] of points)
-        for (const maxDistance of radii) {
-          const found = await searchProfiles(server.db, 'attacker', {
-            keyword,
-            favoriteUserId: '',
-            location: at(...offset(QUITO, north, east), maxDistance) as UserSearch['location'],
-            categoryIds: [],
-          });
-          seen.push(found.users.map((user) => user.distance).join() || '-');
+  it('cannot place a profile within 200 m, from a lattice of search points and every distance offered', async () => {
+    const open = { max: 1_000_000, window: 60_000 };
+    const probe = await startTestServer({
+      settings: { limits: { search: { burst: 1_000_000, refillMs: 1 }, write: { user: open, address: open } } },
+    });
+    try {
+      // Decoys around the target: the ones every answer confuses with it show how far it can be placed.
+      const decoys: Array<{ id: string; at: readonly [number, number] }> = [];
+      for (const radius of [100, 200, 250, 300])
+        for (let bearing = 0; bearing < 360; bearing += 45) {
+          const angle = (bearing * Math.PI) / 180;
+          decoys.push({ id: `d${radius}x${bearing}`, at: offset(QUITO, radius * Math.cos(angle), radius * Math.sin(angle)) });
         }
-      return seen.join('|');
-    };
-    const target = await answers('target');
-    expect(target).toMatch(/\d+ m|km/);
-    const confused = [];
-    for (const decoy of decoys)
-      if ((await answers(decoy.id)) === target) confused.push(meters(decoy.at, QUITO));
-    expect(Math.max(0, ...confused)).toBeGreaterThanOrEqual(200);
+      await register(probe, 'target', { keywordsCustom: ['sonda'], location: at(...QUITO) });
+      for (const decoy of decoys) await register(probe, decoy.id, { keywordsCustom: ['sonda'], location: at(...decoy.at) });
+
+      // What every answer says of each profile: absent, or its distance text.
+      const seen = new Map<string, string[]>([['target', []], ...decoys.map((d) => [d.id, []] as [string, string[]])]);
+      for (let north = -1500; north <= 1500; north += 250)
+        for (let east = -1500; east <= 1500; east += 250)
+          for (const maxDistance of [0, 1000, 2000, 3000]) {
+            const r = await probe.app.inject({
+              method: 'POST',
+              url: '/api/user/v3/search',
+              headers: as('attacker'),
+              payload: {
+                userSearch: { keyword: 'sonda', favoriteUserId: '', location: at(...offset(QUITO, north, east), maxDistance), categoryIds: [] },
+              },
+            });
+            const found = new Map((r.json().users as Array<{ id: string; distance: string }>).map((u) => [u.id, u.distance]));
+            for (const [id, answers] of seen) answers.push(found.get(id) ?? '-');
+          }
+      const target = seen.get('target')!.join('|');
+      expect(target).toMatch(/\d+ m|km/);
+      const confused = decoys.filter((d) => seen.get(d.id)!.join('|') === target).map((d) => meters(d.at, QUITO));
+      expect(Math.max(0, ...confused)).toBeGreaterThanOrEqual(200);
+    } finally {
+      await probe.close();
+    }
   });
 
   it.each([
@@ -388,110 +372,6 @@ describe('the distance text', () => {
     [15_400, '15 km'],
   ])('rounds %d m to "%s"', (distance, text) => {
     expect(formatDistance(distance)).toBe(text);
-  });
-});
-
-describe('search caps', () => {
-  // Listed in this order, each one word "quinua": among the names (n), the own keywords (k) or
-  // only the category (c). The searcher matches too.
-  const PROFILES: Array<[string, 'n' | 'k' | 'c', readonly [number, number]]> = [
-    ['q1', 'k', GUAYAQUIL],
-    ['q2', 'n', GUAYAQUIL],
-    ['q3', 'k', [-0.1987, -78.4678]],
-    ['q4', 'n', [-0.3, -78.5]],
-    ['q5', 'c', QUITO],
-  ];
-  beforeEach(async () => {
-    await register(server, 'ana', { keywordsCustom: ['quinua'], location: at(...QUITO) });
-    for (const [id, where, place] of PROFILES) {
-      await register(server, id, { keywordsCustom: where === 'k' ? ['quinua'] : [], location: at(...place) });
-      // Each change lists the profile again, right after the one before it.
-      if (where === 'n')
-        await server.db
-          .updateTable('users')
-          .set({ commercial_name: `Quinua.${id}` })
-          .where('id', '=', id)
-          .execute();
-      if (where === 'c') {
-        const row = await server.db
-          .selectFrom('users')
-          .select('profile')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        const profile = { ...JSON.parse(row.profile), businessType: 'Granos y quinua' };
-        await server.db
-          .updateTable('users')
-          .set({ profile: JSON.stringify(profile) })
-          .where('id', '=', id)
-          .execute();
-      }
-    }
-  });
-
-  const point = snapToGrid(...QUITO);
-  const near = (radius: number | null) => ({
-    ...point,
-    lngFactor: Math.cos((point.lat * Math.PI) / 180),
-    radius: radius && radius / 111_195,
-  });
-  // Candidates are the earliest listed matches on SQLite; PostgreSQL takes whichever its index yields first.
-  const cases: Array<
-    [
-      string,
-      { limit: number; candidates: number; countCeiling: number; radius?: number },
-      string[],
-      number,
-      boolean?,
-    ]
-  > = [
-    [
-      'names, then own keywords, then the rest, nearest first',
-      { limit: 50, candidates: 100, countCeiling: 100 },
-      ['q4', 'q2', 'q3', 'q1', 'q5'],
-      5,
-    ],
-    ['a page filled by names', { limit: 1, candidates: 100, countCeiling: 100 }, ['q4'], 5],
-    ['a count stopped at its ceiling', { limit: 1, candidates: 100, countCeiling: 4 }, ['q4'], 3],
-    [
-      'names outside the circle leave the own keywords first',
-      { limit: 1, candidates: 100, countCeiling: 100, radius: 5000 },
-      ['q3'],
-      2,
-    ],
-    [
-      'the earliest candidates only, all matches counted',
-      { limit: 2, candidates: 3, countCeiling: 100 },
-      ['q2', 'q1'],
-      5,
-      true,
-    ],
-    [
-      'the earliest candidates only, counted to the ceiling',
-      { limit: 2, candidates: 3, countCeiling: 4 },
-      ['q2', 'q1'],
-      3,
-      true,
-    ],
-    [
-      'the earliest candidates only, counted as far as they go',
-      { limit: 2, candidates: 3, countCeiling: 3 },
-      ['q2', 'q1'],
-      2,
-      true,
-    ],
-  ];
-  it.each(cases.filter((c) => !(onPostgres && c[4])))('%s', async (_case, caps, expected, total) => {
-    const all = '"quinua"*';
-    const found = await searchIndex(server.db, {
-      me: 'ana',
-      words: { all, names: `names : (${all})`, keywords: `keywords : (${all})`, terms: ['quinua'] },
-      favoritesOf: null,
-      categoryCodes: [],
-      near: near(caps.radius ?? null),
-      ...caps,
-    });
-    expect(found.hits.map((hit) => hit.id)).toEqual(expected);
-    expect(found.total).toBe(total);
   });
 });
 

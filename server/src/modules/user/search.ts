@@ -2,7 +2,6 @@
 // category filter; a circle round a point. Only profiles that show themselves in searches, each
 // as a visitor sees it, and never the searcher's own. The reads run off the event loop, a few
 // at a time, behind a queue that refuses with 503 when full.
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { dialectOf, openReadPool, type Db } from '../../db/index.ts';
@@ -31,8 +30,6 @@ export const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
  * profile lies in until it is placed more closely than its grid cell.
  */
 export const SEARCH_DISTANCES = [0, 1000, 2000, 3000, 4000, 5000, 10_000, 20_000, 100_000, 200_000, 300_000] as const;
-/** Searches that read at once: each keeps one core busy while it runs. */
-export const SEARCH_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
 
 export interface UserSearch {
   keyword: string;
@@ -118,12 +115,11 @@ export class ProfileSearch {
   constructor(
     private readonly db: Db,
     settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
-    limits: Limits['search'],
-    readers = SEARCH_READERS,
+    { readers, queue }: Limits['search'],
   ) {
     if (dialectOf(db) === 'sqlite')
-      this.workers = new SearchWorkers(path.join(settings.dataDir, SQLITE_FILE), readers, limits.queue);
-    else this.reads = { db: openReadPool(settings.databaseUrl!, readers), queue: new SearchQueue(readers, limits.queue) };
+      this.workers = new SearchWorkers(path.join(settings.dataDir, SQLITE_FILE), readers, queue);
+    else this.reads = { db: openReadPool(settings.databaseUrl!, readers), queue: new SearchQueue(readers, queue) };
   }
 
   async search(uid: string, search: UserSearch): Promise<SearchAnswer> {

@@ -114,8 +114,8 @@ async function nearestOfTier(
   need: number,
 ): Promise<Hit[]> {
   const everywhere: Area = { ranges: null, bound2: radius2 };
-  // Favourites are few, and so are the matches of a rare word: read them all.
-  if (scope.favorites || (await reader.count(source, scope, STEP_ROWS + 1)) <= STEP_ROWS)
+  // Favourites are few, and so are the matches of a rare word or category: read them all.
+  if (scope.favorites || (source !== 'every' && (await reader.count(source, scope, STEP_ROWS + 1)) <= STEP_ROWS))
     return reader.nearest(source, scope, place, need, everywhere);
 
   const factor = Math.sqrt(place.lngFactor2);

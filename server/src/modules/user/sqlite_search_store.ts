@@ -25,7 +25,11 @@ interface Built {
 export class SqliteSearchReader implements SearchReader {
   private readonly statements = new Map<string, SQLite.Statement>();
 
-  constructor(private readonly db: SQLite.Database) {}
+  constructor(
+    private readonly db: SQLite.Database,
+    /** Sees every statement before it runs (the plan tests ask SQLite about each). */
+    private readonly onStatement?: (text: string, params: Record<string, unknown>) => void,
+  ) {}
 
   async first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]> {
     const built = this.build(source, scope, null, from, to);
@@ -117,6 +121,7 @@ export class SqliteSearchReader implements SearchReader {
   }
 
   private all<T>(text: string, params: Record<string, unknown>): T[] {
+    this.onStatement?.(text, params);
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
