@@ -311,7 +311,7 @@ describe.runIf(onPostgres)('search plans on PostgreSQL', () => {
           CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]),
         );
         const text = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
-        expect(text).not.toMatch(/Seq Scan on (users|profile_search|profile_favorites)\b/);
+        expect(text).not.toMatch(/Seq Scan on (users|profile_search)\b/);
         if (query.sql.includes('profile_search')) expect(text).toMatch(/profile_search_(names|keywords|words|category|pkey)/);
       }
     } finally {

@@ -1,7 +1,7 @@
 // Schema changes, applied in name order at every start; applied ones are skipped.
 // Append new migrations with the next number; never edit one that has shipped.
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
-import { KEY_SPAN, spreadBits, UNPLACED_CELL } from './search_keys.ts';
+import { CELL_BITS, KEY_SPAN, PLACED_MARK, spreadBits, UNPLACED_CELL, UNPLACED_MARK } from './search_keys.ts';
 import { isSqlite } from './engine.ts';
 
 // A migration sees the tables as they were when it shipped, not today's schema: untyped on purpose.
@@ -778,6 +778,9 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
 // ---- Search by place: listing keys that follow the map (modules/user/search_keys.ts) ----
 
 const CELL_CLASS = 0x5ea5c4;
+/** The place words' own prefixes beyond those of searched words: squares down to one cell but the last. */
+const PLACE_PREFIXES = '13 14 15';
+const CELL_LOCKS = 64;
 
 /** Where searches place a listing: its grid point (as in geo.ts, halves rounded up) and cell. */
 function sqlitePlace(row: string): { lat: string; lng: string; cell: string } {
@@ -798,13 +801,25 @@ const sqliteFreshKey = (cell: string) =>
 
 const SEARCH_WORD_TABLES = ['profile_names', 'profile_keywords', 'profile_words'] as const;
 
+/**
+ * The word of a listing's place (cellWord in search_keys.ts): a private-use letter that no
+ * searched word holds, then the cell's Z-order number in base 4, coarsest first, so that the
+ * listings of a quadtree square are those whose place word begins with its digits.
+ */
+function sqlitePlaceWord(key: string): string {
+  const cell = `(${key} / ${KEY_SPAN})`;
+  const digits = Array.from({ length: CELL_BITS }, (_, i) => `((${cell} >> ${2 * (CELL_BITS - 1 - i)}) & 3)`).join(' || ');
+  return `(case when ${cell} >= ${UNPLACED_CELL} then char(${UNPLACED_MARK}) else char(${PLACED_MARK}) || ${digits} end)`;
+}
+
 /** The rows of the word tables for the keyed listings that `keyed` selects (`k` the key, `u` the user). */
 function sqliteWordRows(keyed: string): string[] {
   const { names, keywords, category } = wordColumns('u');
+  const place = sqlitePlaceWord('k.key');
   return [
-    `insert into profile_names(rowid, names) select k.key, ${names} ${keyed}`,
-    `insert into profile_keywords(rowid, keywords) select k.key, ${keywords} ${keyed}`,
-    `insert into profile_words(rowid, names, keywords, category) select k.key, ${names}, ${keywords}, ${category} ${keyed}`,
+    `insert into profile_names(rowid, names, place) select k.key, ${names}, ${place} ${keyed}`,
+    `insert into profile_keywords(rowid, keywords, place) select k.key, ${keywords}, ${place} ${keyed}`,
+    `insert into profile_words(rowid, names, keywords, category, place) select k.key, ${names}, ${keywords}, ${category}, ${place} ${keyed}`,
   ];
 }
 
@@ -828,13 +843,13 @@ async function sqliteSearchByPlace(db: AnyDb): Promise<void> {
   await run('create index profile_search_keys_category on profile_search_keys(category_code, key)');
   // Rows hold no text (the users table does) and no positions: a search asks for rows only.
   for (const [table, columns] of [
-    ['profile_names', 'names'],
-    ['profile_keywords', 'keywords'],
-    ['profile_words', 'names, keywords, category'],
+    ['profile_names', 'names, place'],
+    ['profile_keywords', 'keywords, place'],
+    ['profile_words', 'names, keywords, category, place'],
   ])
     await run(
       `create virtual table ${table} using fts5(${columns}, content = '', contentless_delete = 1, detail = none,` +
-        ` prefix = '${SEARCH_PREFIXES}', tokenize = 'unicode61 remove_diacritics 2')`,
+        ` prefix = '${SEARCH_PREFIXES} ${PLACE_PREFIXES}', tokenize = 'unicode61 remove_diacritics 2')`,
     );
 
   const place = sqlitePlace('u');
@@ -951,8 +966,9 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
       if found_key is not null and found_key / ${KEY_SPAN} = at.cell then
         next_key := found_key;
       else
-        -- One writer at a time takes the next key of a cell.
-        perform pg_advisory_xact_lock(${CELL_CLASS}, at.cell::int);
+        -- One writer at a time takes the next key of a cell. Cells share a few locks, so that a
+        -- transaction that lists thousands of profiles holds no more than those.
+        perform pg_advisory_xact_lock(${CELL_CLASS}, (at.cell % ${CELL_LOCKS})::int);
         select coalesce(max(key) + 1, at.cell * ${KEY_SPAN}) into next_key from profile_search
           where key between at.cell * ${KEY_SPAN} and at.cell * ${KEY_SPAN} + ${KEY_SPAN - 1};
       end if;

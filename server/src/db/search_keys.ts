@@ -16,6 +16,26 @@ export const LAST_KEY = 2 * UNPLACED_KEY - 1;
 
 export type KeyRange = readonly [number, number];
 
+/**
+ * The word indexes hold each listing's place as one more word: a private-use letter (which no
+ * searched word can hold: searches cut words at anything but letters and digits) and then the
+ * digits of its cell, coarsest first. A square of the quadtree is then a prefix of that word,
+ * and words within a square are an AND the full-text index answers by seeking.
+ */
+export const PLACED_MARK = 0xe000;
+export const UNPLACED_MARK = 0xe001;
+
+/** The place-word prefix of the square a key range covers (ranges from `coverBox`, or all placed, or the unplaced). */
+export function placePrefix([low, high]: KeyRange): { text: string; prefix: boolean } {
+  if (low >= UNPLACED_KEY) return { text: String.fromCharCode(UNPLACED_MARK), prefix: false };
+  const cells = (high + 1 - low) / KEY_SPAN;
+  const level = CELL_BITS - Math.round(Math.log2(cells) / 2);
+  const code = low / KEY_SPAN / cells;
+  const digits = level === 0 ? '' : code.toString(4).padStart(level, '0');
+  // One cell is the whole place word.
+  return { text: String.fromCharCode(PLACED_MARK) + digits, prefix: level < CELL_BITS };
+}
+
 const clampCell = (value: number) => Math.max(0, Math.min(CELLS - 1, value));
 /** The same arithmetic, in the same order, as the databases' own key functions. */
 export const latCell = (lat: number) => clampCell(Math.trunc(((lat + 90) * 32768) / 180));
