@@ -56,68 +56,63 @@ export function cellOf(lat: number | null, lng: number | null): number {
   return spreadBits(lngCell(lng)) | (spreadBits(latCell(lat)) << 1);
 }
 
-/** Ranges of key space that a search reads at most: beyond, it reads a little outside its area. */
-const MAX_RANGES = 32;
-
-interface Node {
+/** A square of the quadtree: `level` 0 is the whole map, `CELL_BITS` one cell. */
+export interface Square {
   level: number;
   x: number;
   y: number;
 }
 
 /**
- * Key ranges that hold every listing placed within `h` degrees of latitude (and `h / lngFactor`
- * of longitude) of the point, nearest first; null when that box is the whole map.
+ * The whole map as the point's own cell and, at every coarser level, the three squares beside
+ * the one that holds the point: a search from the point starts small instead of from the top.
  */
-export function coverBox(lat: number, lng: number, lngFactor: number, h: number): KeyRange[] | null {
-  const dLng = lngFactor > 1e-9 ? h / lngFactor : 360;
-  if (lat - h <= -90 && lat + h >= 90 && lng - dLng <= -180 && lng + dLng >= 180) return null;
-  // One cell more on each side: the databases' rounding may place a border point either way.
-  const y0 = clampCell(latCell(Math.max(-90, lat - h)) - 1);
-  const y1 = clampCell(latCell(Math.min(90, lat + h)) + 1);
-  const x0 = clampCell(lngCell(Math.max(-180, lng - dLng)) - 1);
-  const x1 = clampCell(lngCell(Math.min(180, lng + dLng)) + 1);
-  const px = lngCell(lng);
-  const py = latCell(lat);
-
-  const out: Array<{ node: Node; near: number }> = [];
-  const span = (node: Node) => 2 ** (CELL_BITS - node.level);
-  const relation = (node: Node): 'out' | 'in' | 'part' => {
-    const size = span(node);
-    const nx0 = node.x * size;
-    const ny0 = node.y * size;
-    const nx1 = nx0 + size - 1;
-    const ny1 = ny0 + size - 1;
-    if (nx1 < x0 || nx0 > x1 || ny1 < y0 || ny0 > y1) return 'out';
-    return nx0 >= x0 && nx1 <= x1 && ny0 >= y0 && ny1 <= y1 ? 'in' : 'part';
-  };
-  // How far the node's cells are from the point's cell, in cells (to read near ranges first).
-  const near = (node: Node) => {
-    const size = span(node);
-    const dx = Math.max(0, node.x * size - px, px - (node.x * size + size - 1));
-    const dy = Math.max(0, node.y * size - py, py - (node.y * size + size - 1));
-    return dx * dx + dy * dy;
-  };
-  let frontier: Node[] = [{ level: 0, x: 0, y: 0 }];
-  while (frontier.length > 0) {
-    if (frontier[0]!.level === CELL_BITS || out.length + 4 * frontier.length > MAX_RANGES) {
-      for (const node of frontier) out.push({ node, near: near(node) });
-      break;
-    }
-    const next: Node[] = [];
-    for (const node of frontier)
-      for (let child = 0; child < 4; child++) {
-        const sub = { level: node.level + 1, x: node.x * 2 + (child & 1), y: node.y * 2 + (child >> 1) };
-        const where = relation(sub);
-        if (where === 'in') out.push({ node: sub, near: near(sub) });
-        else if (where === 'part') next.push(sub);
-      }
-    frontier = next;
+export function mapAround(lat: number, lng: number): Square[] {
+  const x = lngCell(lng);
+  const y = latCell(lat);
+  const squares: Square[] = [{ level: CELL_BITS, x, y }];
+  for (let level = CELL_BITS; level > 0; level--) {
+    const shift = CELL_BITS - level;
+    const own = { level, x: x >> shift, y: y >> shift };
+    for (const quarter of quarters({ level: level - 1, x: own.x >> 1, y: own.y >> 1 }))
+      if (quarter.x !== own.x || quarter.y !== own.y) squares.push(quarter);
   }
-  out.sort((a, b) => a.near - b.near);
-  return out.map(({ node }) => {
-    const cells = 4 ** (CELL_BITS - node.level);
-    const first = (spreadBits(node.x) | (spreadBits(node.y) << 1)) * cells;
-    return [first * KEY_SPAN, (first + cells) * KEY_SPAN - 1] as const;
-  });
+  return squares;
+}
+
+export function quarters({ level, x, y }: Square): Square[] {
+  return [0, 1, 2, 3].map((q) => ({ level: level + 1, x: x * 2 + (q & 1), y: y * 2 + (q >> 1) }));
+}
+
+/** The side of a square in degrees of latitude. */
+export const squareSide = ({ level }: Square) => (2 ** (CELL_BITS - level) * 180) / CELLS;
+
+/** The keys of the listings placed in a square. */
+export function squareKeys({ level, x, y }: Square): KeyRange {
+  const cells = 4 ** (CELL_BITS - level);
+  const first = (spreadBits(x) | (spreadBits(y) << 1)) * cells;
+  return [first * KEY_SPAN, (first + cells) * KEY_SPAN - 1];
+}
+
+/**
+ * The least and greatest squared distance (degrees of latitude, longitude shrunk by the
+ * factor) from the point to any place in the square, a hair wider than its cells.
+ */
+export function squareReach(
+  { level, x, y }: Square,
+  lat: number,
+  lng: number,
+  lngFactor2: number,
+): { near2: number; far2: number } {
+  const size = 2 ** (CELL_BITS - level);
+  const hair = 1e-9;
+  const lat0 = (y * size * 180) / CELLS - 90 - hair;
+  const lat1 = ((y + 1) * size * 180) / CELLS - 90 + hair;
+  const lng0 = (x * size * 360) / CELLS - 180 - hair;
+  const lng1 = ((x + 1) * size * 360) / CELLS - 180 + hair;
+  const nearLat = Math.max(0, lat0 - lat, lat - lat1);
+  const nearLng = Math.max(0, lng0 - lng, lng - lng1);
+  const farLat = Math.max(Math.abs(lat - lat0), Math.abs(lat1 - lat));
+  const farLng = Math.max(Math.abs(lng - lng0), Math.abs(lng1 - lng));
+  return { near2: nearLat * nearLat + nearLng * nearLng * lngFactor2, far2: farLat * farLat + farLng * farLng * lngFactor2 };
 }

@@ -21,7 +21,7 @@ import { postgresSearch } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
 /** `totalUsers` stops here: a count at it means at least that many. */
-export const SEARCH_COUNT_CEILING = 1000;
+export const SEARCH_COUNT_CEILING = 200;
 const MAX_WORDS = 8;
 /** Metres in one degree of latitude. */
 export const METERS_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;

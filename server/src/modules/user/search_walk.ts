@@ -5,7 +5,18 @@
 // the index of its own words, so a tier that is rare among common words costs no walk over them.
 // Near a point the walk widens a square round it until it holds enough of the tier, reading only
 // the key ranges of the square; a count caps every read, so no step reads much beyond the page.
-import { coverBox, LAST_KEY, UNPLACED_KEY, type KeyRange } from '../../db/search_keys.ts';
+import {
+  CELL_BITS,
+  LAST_KEY,
+  quarters,
+  squareKeys,
+  squareReach,
+  squareSide,
+  UNPLACED_KEY,
+  mapAround,
+  type KeyRange,
+  type Square,
+} from '../../db/search_keys.ts';
 
 /** Where a tier's rows come from: one of the word indexes, a category's listings or every listing. */
 export type Source = 'names' | 'keywords' | 'words' | 'category' | 'every';
@@ -66,9 +77,7 @@ export interface PageQuery {
 }
 
 /** Rows a walk step may read; a tier with no more than this is read whole. */
-export const STEP_ROWS = 400;
-/** The first square's half side: one grid cell. */
-const FIRST_HALF_SIDE = 0.005;
+export const STEP_ROWS = 120;
 
 export async function findPage(reader: SearchReader, query: PageQuery): Promise<{ hits: Hit[]; total: number }> {
   const { terms, categories, favorites, place } = query;
@@ -99,12 +108,64 @@ export async function findPage(reader: SearchReader, query: PageQuery): Promise<
       bound2: place ? radius2 : Infinity,
     });
   } else {
-    const ranges = coverBox(place.lat, place.lng, Math.sqrt(place.lngFactor2), query.radius!);
-    total = await reader.count(lead, base, query.countCeiling, place, { ranges, bound2: radius2 });
+    total = await countWithin(reader, lead, base, place, radius2, query.countCeiling);
   }
   return { hits, total: Math.max(total, hits.length) };
 }
 
+/** A min-heap of squares by their least distance. */
+class Squares {
+  private readonly items: Array<{ square: Square; near2: number; far2: number }> = [];
+
+  constructor(private readonly place: Place) {}
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  push(square: Square): void {
+    const reach = squareReach(square, this.place.lat, this.place.lng, this.place.lngFactor2);
+    const items = this.items;
+    items.push({ square, ...reach });
+    for (let i = items.length - 1; i > 0; ) {
+      const parent = (i - 1) >> 1;
+      if (items[parent]!.near2 <= items[i]!.near2) break;
+      [items[parent], items[i]] = [items[i]!, items[parent]!];
+      i = parent;
+    }
+  }
+
+  pop(): { square: Square; near2: number; far2: number } {
+    const items = this.items;
+    const top = items[0]!;
+    const last = items.pop()!;
+    if (items.length > 0) {
+      items[0] = last;
+      for (let i = 0; ; ) {
+        const left = 2 * i + 1;
+        const right = left + 1;
+        let least = i;
+        if (left < items.length && items[left]!.near2 < items[least]!.near2) least = left;
+        if (right < items.length && items[right]!.near2 < items[least]!.near2) least = right;
+        if (least === i) break;
+        [items[least], items[i]] = [items[i]!, items[least]!];
+        i = least;
+      }
+    }
+    return top;
+  }
+}
+
+const farOf = (place: Place, hit: Hit) =>
+  hit.lat === null || hit.lng === null
+    ? Infinity
+    : (hit.lat - place.lat) * (hit.lat - place.lat) + (hit.lng - place.lng) * (hit.lng - place.lng) * place.lngFactor2;
+
+/**
+ * The nearest rows of a tier: squares of the quadtree in order of their distance, each one
+ * counted (up to a few hundred rows) and split while it holds more, read once it holds few,
+ * until no square left can hold a row nearer than the last one kept.
+ */
 async function nearestOfTier(
   reader: SearchReader,
   source: Source,
@@ -113,40 +174,63 @@ async function nearestOfTier(
   radius2: number,
   need: number,
 ): Promise<Hit[]> {
-  const everywhere: Area = { ranges: null, bound2: radius2 };
   // Favourites are few, and so are the matches of a rare word or category: read them all.
   if (scope.favorites || (source !== 'every' && (await reader.count(source, scope, STEP_ROWS + 1)) <= STEP_ROWS))
-    return reader.nearest(source, scope, place, need, everywhere);
+    return reader.nearest(source, scope, place, need, { ranges: null, bound2: radius2 });
 
-  const factor = Math.sqrt(place.lngFactor2);
-  const radius = Math.sqrt(radius2);
-  // `low`: a half side whose disc holds fewer than `need`; `high`: one whose disc holds too many.
-  let low = 0;
-  let high = Infinity;
-  let h = Math.min(FIRST_HALF_SIDE, radius);
-  for (;;) {
-    const ranges = coverBox(place.lat, place.lng, factor, h);
-    if (ranges === null) {
-      // The square is the whole map: every placed row is in reach, then those without a position.
-      const placed = await reader.nearest(source, scope, place, need, { ranges: [[0, UNPLACED_KEY - 1]], bound2: radius2 });
-      if (placed.length >= need || radius2 !== Infinity) return placed;
-      return [...placed, ...(await reader.first(source, scope, need - placed.length, UNPLACED_KEY, LAST_KEY))];
-    }
-    const disc: Area = { ranges, bound2: h * h };
-    const within = await reader.count(source, scope, STEP_ROWS + 1, place, disc);
-    if (within < need) {
-      // The whole circle holds fewer: all of them.
-      if (h >= radius) return reader.nearest(source, scope, place, need, disc);
-      low = h;
-      if (high !== Infinity && high - low <= high * 1e-3)
-        return reader.nearest(source, scope, place, need, { ranges: coverBox(place.lat, place.lng, factor, high), bound2: high * high });
-      h = high === Infinity ? Math.min(radius, h * (within === 0 ? 4 : 2)) : (low + high) / 2;
+  const kept: Array<Hit & { far: number }> = [];
+  const squares = new Squares(place);
+  for (const square of mapAround(place.lat, place.lng)) squares.push(square);
+  while (squares.size > 0) {
+    const { square, near2 } = squares.pop();
+    if (near2 > radius2) break;
+    if (kept.length >= need && kept[need - 1]!.far < near2) break;
+    const ranges = [squareKeys(square)];
+    const held = await reader.count(source, scope, STEP_ROWS + 1, undefined, { ranges, bound2: Infinity });
+    if (held === 0) continue;
+    if (held > STEP_ROWS && square.level < CELL_BITS) {
+      for (const quarter of quarters(square)) squares.push(quarter);
       continue;
     }
-    if (within <= STEP_ROWS) return reader.nearest(source, scope, place, need, disc);
-    high = h;
-    // Many rows at one distance (one grid point) cannot be split: read them all.
-    if (high - low <= high * 1e-3) return reader.nearest(source, scope, place, need, disc);
-    h = (low + high) / 2;
+    const rows = await reader.nearest(source, scope, place, need, { ranges, bound2: radius2 });
+    kept.push(...rows.map((hit) => ({ ...hit, far: farOf(place, hit) })));
+    kept.sort((a, b) => (a.far === b.far ? a.key - b.key : a.far < b.far ? -1 : 1));
+    kept.length = Math.min(kept.length, need);
   }
+  const hits: Hit[] = kept.map(({ key, id, lat, lng }) => ({ key, id, lat, lng }));
+  // Every placed row is in; without a distance, those without a position follow.
+  if (hits.length < need && radius2 === Infinity)
+    hits.push(...(await reader.first(source, scope, need - hits.length, UNPLACED_KEY, LAST_KEY)));
+  return hits;
+}
+
+/** How many rows lie within the radius, up to `limit`: squares wholly inside are counted whole. */
+async function countWithin(
+  reader: SearchReader,
+  source: Source,
+  scope: Scope,
+  place: Place,
+  radius2: number,
+  limit: number,
+): Promise<number> {
+  let total = 0;
+  const squares = new Squares(place);
+  for (const square of mapAround(place.lat, place.lng)) squares.push(square);
+  while (squares.size > 0 && total < limit) {
+    const { square, near2, far2 } = squares.pop();
+    if (near2 > radius2) break;
+    const ranges = [squareKeys(square)];
+    if (far2 <= radius2) {
+      total += await reader.count(source, scope, limit - total, undefined, { ranges, bound2: Infinity });
+      continue;
+    }
+    // A square across the edge is split until it is small beside the circle: what it holds
+    // outside is then a thin band.
+    if (square.level < CELL_BITS && squareSide(square) * squareSide(square) * 4 > radius2) {
+      for (const quarter of quarters(square)) squares.push(quarter);
+      continue;
+    }
+    total += await reader.count(source, scope, limit - total, place, { ranges, bound2: radius2 });
+  }
+  return total;
 }

@@ -19,6 +19,10 @@ export type WorkerReply =
 
 const { file } = workerData as { file: string };
 const db = new SQLite(file, { readonly: true, fileMustExist: true });
+// A search reads many index pages at random: mapped, they cost no copy, and a larger cache
+// keeps the upper levels of the indexes at hand.
+db.pragma('mmap_size = 4294967296');
+db.pragma('cache_size = -65536');
 const reader = new SqliteSearchReader(db);
 const userRows = db.prepare('select * from users where id in (select value from json_each(?))');
 const favoriteRows = db.prepare(
