@@ -1,35 +1,53 @@
-// Profile search at 10 k, 100 k and 1 M profiles: the route's own search function over the
-// indexes, side by side with the same searches done the way they were before the indexes (a
-// LIKE over every listed profile, distances and order in JS), on the same database.
+// Profile search over HTTP at 10 k, 100 k and 1 M profiles: the real server as `npm start` runs
+// it, on a throw-away folder seeded with a random population and with sets built to defeat
+// shortcuts (a common word whose earliest matches are far away, a category almost all far away,
+// a rare word), signed-in searchers with real emulator tokens. Every answer is held against the
+// full scan of server/test/search_reference.ts; profile reads are measured alone and while
+// searches run flat out.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 // The route schemas of the modules this reaches carry documentation keys that the swagger types declare.
 import type {} from '@fastify/swagger';
 import SQLite from 'better-sqlite3';
-import { Migrator, sql } from 'kysely';
+import { Migrator } from 'kysely';
+// @ts-expect-error plain ESM script without types
+import { startStack } from '../scripts/stack.mjs';
 import { SQLITE_FILE } from '../server/src/db/dialect.ts';
 import { openDatabase, prepareDatabase, type Db } from '../server/src/db/index.ts';
 import { migrations } from '../server/src/db/migrations.ts';
 import { seedDatabase } from '../server/src/db/seed.ts';
-import { boundingBox, distanceMeters } from '../server/src/geo.ts';
-import { searchProfiles, type UserSearch } from '../server/src/modules/user/search.ts';
-import { foldText, indexTokens } from '../server/src/text.ts';
-import { ratio } from './support.ts';
+import type { UserSearch } from '../server/src/modules/user/search.ts';
+import { TICKETS_PER_CONNECTION } from '../server/src/replay.ts';
+import { foldText } from '../server/src/text.ts';
+import { loadReference, type ReferenceAnswer } from '../server/test/search_reference.ts';
+import { api, createOwners, idToken, type Account, type Stack } from './stack.ts';
+import { heading, PORTS, ratio, table } from './support.ts';
+import { ACCEPT_ENCODING, CONNECTIONS, load, type Call, type Figure } from './throughput.ts';
 
 /** `SEARCH_SIZES=10000,100000` for a shorter run. */
 const SIZES = (process.env.SEARCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
-const RUNS = 200;
-/**
- * Rounds of the indexed searches: a p99 of 200 is the third slowest, which a neighbour's burst
- * on a shared machine moves alone; the median round is printed, with the spread.
- */
-const ROUNDS = 3;
-/** The full scan takes long at 1 M: fewer runs give its p50 and a rough p99. */
-const SCAN_RUNS = 20;
+/** Distinct searches of each form; the timed passes go over them again. */
+const POOL = 64;
+const PASSES = 4;
+const CLIENTS = 4;
+/** A form slower than this stops early: its figures come from the searches done by then. */
+const FORM_SECONDS = 20;
+const FLAT_OUT = 20;
+const READ_SECONDS = 8;
+const SEARCHERS = 4;
 const FAVORITES = 60;
-const SEARCHER = 'searcher';
+/** Of every four searches of a form, one is of the adversarial sets. */
+const ADVERSARIAL_EVERY = 4;
 const BEFORE_SEARCH = '0004_query_indexes';
+/** The circles the app offers, in metres. */
+const DISTANCES = [1000, 2000, 3000, 4000, 5000, 10_000, 20_000, 100_000, 200_000, 300_000];
+// Far above the defaults: this measures the searches, not what the limits refuse.
+const LIMITS = JSON.stringify({
+  search: { burst: 100_000_000, refillMs: 1, queue: 64 },
+  write: { user: { max: 1_000_000, window: 60_000 }, address: { max: 1_000_000, window: 60_000 } },
+  social: { user: { max: 1_000_000, window: 60_000 }, address: { max: 1_000_000, window: 60_000 } },
+});
 
 const FIRST =
   'maria jose luis carmen juan ana carlos rosa jorge lucia pedro elena diego sofia miguel paula andres laura fernando isabel pablo gabriela ricardo daniela javier valeria manuel camila francisco andrea sergio natalia raul monica oscar patricia victor veronica hugo adriana marco silvia'.split(
@@ -43,8 +61,9 @@ const WORDS =
   'artesanal organico rapido economico familiar premium natural casero express gourmet tradicional moderno local integral delivery 24horas mascotas ninos bodas eventos clases cursos reparacion limpieza diseno fotos musica danza yoga pilates cafe vinos cerveza tacos sushi pizza helados tortas flores regalos ropa zapatos joyas muebles llantas motos bicicletas'.split(
     ' ',
   );
+type Place = [lat: number, lng: number, spread: number];
 /** Places where people live, with a spread in degrees; a tenth of the profiles anywhere in the country. */
-const CITIES: Array<[number, number, number]> = [
+const CITIES: Place[] = [
   [-0.18, -78.47, 0.08],
   [-2.19, -79.89, 0.08],
   [-2.9, -79.0, 0.05],
@@ -55,14 +74,31 @@ const CITIES: Array<[number, number, number]> = [
   [-1.24, -78.62, 0.04],
 ];
 const COUNTRY = { minLat: -5, maxLat: 1.4, minLng: -81, maxLng: -75.2 };
+/** Where the searchers stand (their own profiles too), and a city beyond the widest circle from it. */
+const NEAR: Place = [-0.18, -78.47, 0.02];
+const FAR = CITIES[5]!;
 
-/** A fixed pseudo-random sequence, so every run seeds the same profiles. */
+/** In about one profile in twenty; its earliest matches all far away, later ones near. */
+const COMMON = 'quinoa';
+const COMMON_SHARE = 0.05;
+const COMMON_FAR_UNTIL = 0.9;
+/** In this many profiles, spread over the country. */
+const RARE = 'tagua';
+const RARE_COUNT = 20;
+/** A category of profiles almost all far away, with a handful near, inserted last. */
+const FAR_CATEGORY = 'YRC003';
+const FAR_CATEGORY_SHARE = 0.015;
+const FAR_CATEGORY_NEAR = 5;
+
+/** A fixed pseudo-random sequence, so every run seeds and searches the same. */
 function random(seed: number) {
   let state = seed >>> 0;
-  return () => {
+  const next = () => {
     state = (state * 1_664_525 + 1_013_904_223) >>> 0;
     return state / 2 ** 32;
   };
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  return { next, pick };
 }
 
 interface Seeded {
@@ -72,6 +108,10 @@ interface Seeded {
   /** The search migration indexing every profile at once. */
   indexSeconds: number;
   categories: Array<{ code: string; name: string; keywords: string[] }>;
+  /** Listed profiles to read, the first ones inserted. */
+  readable: string[];
+  /** Profiles the searchers mark as favourites. */
+  favorites: string[][];
 }
 
 async function seed(size: number): Promise<Seeded> {
@@ -87,6 +127,8 @@ async function seed(size: number): Promise<Seeded> {
       keywords: JSON.parse(c.keywords) as string[],
     }),
   );
+  const farCategory = categories.find((c) => c.code === FAR_CATEGORY)!;
+  const others = categories.filter((c) => c !== farCategory);
 
   const started = performance.now();
   const raw = new SQLite(path.join(dir, SQLITE_FILE));
@@ -96,31 +138,49 @@ async function seed(size: number): Promise<Seeded> {
     permissions, listed, token_notification, latitude, longitude, search_text, category_code, score, item_created,
     category_changes, category_changed_at, created_at, updated_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, null, ?, ?, ?, ?, 0, 1, 0, null, ?, ?)`);
-  const favorite = raw.prepare(
-    'insert into profile_favorites (profile_id, user_id, created_at) values (?, ?, ?)',
+  const { next, pick } = random(size);
+  const around = ([lat, lng, spread]: Place) => [
+    lat + (next() + next() + next() - 1.5) * spread,
+    lng + (next() + next() + next() - 1.5) * spread,
+  ];
+  const anywhere = () => [
+    COUNTRY.minLat + next() * (COUNTRY.maxLat - COUNTRY.minLat),
+    COUNTRY.minLng + next() * (COUNTRY.maxLng - COUNTRY.minLng),
+  ];
+  const rare = new Set(
+    Array.from({ length: RARE_COUNT }, (_, k) => Math.floor(((k + 0.5) * size) / RARE_COUNT)),
   );
-  const next = random(size);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const readable: string[] = [];
+  const common: string[] = [];
   const now = new Date().toISOString();
   raw.transaction(() => {
     for (let i = 0; i < size; i++) {
-      const category = pick(categories);
+      const roll = next();
+      let category = pick(others);
+      const keywords = Array.from({ length: Math.floor(next() * 5) }, () => pick(WORDS));
+      let place: number[];
+      if (i >= size - FAR_CATEGORY_NEAR) {
+        category = farCategory;
+        place = around(NEAR);
+      } else if (rare.has(i)) {
+        keywords.push(RARE);
+        place = anywhere();
+      } else if (roll < COMMON_SHARE) {
+        keywords.push(COMMON);
+        place = around(i < size * COMMON_FAR_UNTIL ? FAR : NEAR);
+        common.push(`u${i}`);
+      } else if (roll < COMMON_SHARE + FAR_CATEGORY_SHARE) {
+        category = farCategory;
+        place = around(FAR);
+      } else {
+        place = next() < 0.9 ? around(pick(CITIES)) : anywhere();
+      }
       const first = pick(FIRST);
       const last = pick(LAST);
       const commercialName = next() < 0.4 ? `${first}.${last}${i}` : null;
       const referenceCode = `YR${i.toString(36).toUpperCase().padStart(6, '0')}`;
-      const keywords = Array.from({ length: Math.floor(next() * 5) }, () => pick(WORDS));
-      let lat: number;
-      let lng: number;
-      if (next() < 0.9) {
-        const [cityLat, cityLng, spread] = pick(CITIES);
-        lat = cityLat + (next() + next() + next() - 1.5) * spread;
-        lng = cityLng + (next() + next() + next() - 1.5) * spread;
-      } else {
-        lat = COUNTRY.minLat + next() * (COUNTRY.maxLat - COUNTRY.minLat);
-        lng = COUNTRY.minLng + next() * (COUNTRY.maxLng - COUNTRY.minLng);
-      }
       const listed = next() < 0.95 ? 1 : 0;
+      if (listed && readable.length < 2 * TICKETS_PER_CONNECTION) readable.push(`u${i}`);
       const profile = {
         businessType: category.name,
         businessTypeCode: category.code,
@@ -139,87 +199,65 @@ async function seed(size: number): Promise<Seeded> {
         JSON.stringify(profile),
         listed ? '["showInSearches"]' : '[]',
         listed,
-        lat,
-        lng,
+        place[0],
+        place[1],
         words,
         category.code,
         now,
         now,
       );
     }
-    insert.run(
-      SEARCHER,
-      'YRSEARCH',
-      's@yorle.test',
-      null,
-      null,
-      '{}',
-      '["showInSearches"]',
-      1,
-      -0.18,
-      -78.47,
-      'yrsearch',
-      null,
-      now,
-      now,
-    );
-    for (let f = 0; f < FAVORITES; f++) favorite.run(`u${Math.floor(next() * size)}`, SEARCHER, now);
   })();
   raw.close();
   const written = performance.now();
   await prepareDatabase(db);
+  // Some of each searcher's favourites hold the common word, so that a word narrows them.
+  const favorites = Array.from({ length: SEARCHERS }, () =>
+    Array.from({ length: FAVORITES }, (_, f) =>
+      f % 6 === 0 ? pick(common) : `u${Math.floor(next() * size)}`,
+    ),
+  );
   return {
     db,
     dir,
     writeSeconds: (written - started) / 1000,
     indexSeconds: (performance.now() - written) / 1000,
     categories,
+    readable,
+    favorites,
   };
 }
 
-/** The search as it was done before the indexes: every listed row whose text holds each word. */
-async function fullScan(db: Db, uid: string, search: UserSearch): Promise<{ ids: string[]; total: number }> {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'latitude', 'longitude'])
-    .where('listed', '=', 1)
-    .where('id', '!=', uid);
-  for (const word of indexTokens(search.keyword))
-    query = query.where(sql<boolean>`search_text like ${`%${word}%`}`);
-  if (search.favoriteUserId)
-    query = query.where(
-      'id',
-      'in',
-      db.selectFrom('profile_favorites').select('profile_id').where('user_id', '=', uid),
-    );
-  const point = search.location
-    ? { lat: search.location.coordinates[0], lng: search.location.coordinates[1] }
-    : null;
-  const radius = search.location?.maxDistance ?? 0;
-  if (point && radius > 0) {
-    const box = boundingBox(point.lat, point.lng, radius);
-    query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-  }
-  const rows = await query.orderBy('score', 'desc').orderBy('updated_at', 'desc').execute();
-  let ranked = rows.map((row) => ({
-    id: row.id,
-    meters:
-      point && row.latitude !== null && row.longitude !== null
-        ? distanceMeters(point.lat, point.lng, row.latitude, row.longitude)
-        : Infinity,
-  }));
-  if (point && radius > 0) ranked = ranked.filter((row) => row.meters <= radius);
-  if (point) ranked.sort((a, b) => a.meters - b.meters);
-  return { ids: ranked.slice(0, 50).map((row) => row.id), total: ranked.length };
+type By = 'words' | 'category' | 'favourites' | 'favourites + word';
+type Point = 'none' | 'nearest' | 'circle';
+const FORMS: Array<{ name: string; by: By; point: Point }> = [
+  { name: 'words', by: 'words', point: 'none' },
+  { name: 'words, nearest first', by: 'words', point: 'nearest' },
+  { name: 'words in a circle', by: 'words', point: 'circle' },
+  { name: 'category', by: 'category', point: 'none' },
+  { name: 'category, nearest first', by: 'category', point: 'nearest' },
+  { name: 'category in a circle', by: 'category', point: 'circle' },
+  { name: 'favourites', by: 'favourites', point: 'none' },
+  { name: 'favourites, nearest first', by: 'favourites', point: 'nearest' },
+  { name: 'favourites + word', by: 'favourites + word', point: 'none' },
+  { name: 'favourites + word, nearest', by: 'favourites + word', point: 'nearest' },
+];
+
+interface Entry {
+  form: number;
+  searcher: number;
+  search: UserSearch;
+  expected: ReferenceAnswer;
 }
 
-type Kind = 'keyword' | 'keyword+distance' | 'favourites';
-const KINDS: Kind[] = ['keyword', 'keyword+distance', 'favourites'];
-
-/** The searches of each kind, drawn the same at every size. */
-function searches(kind: Kind, categories: Seeded['categories'], count: number): UserSearch[] {
-  const next = random(7 + KINDS.indexOf(kind));
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+/** The searches of a form, drawn the same at every size; one in ADVERSARIAL_EVERY from the near city on the adversarial sets. */
+function pool(
+  form: number,
+  categories: Seeded['categories'],
+  searchers: Account[],
+): Array<Omit<Entry, 'expected'>> {
+  const { by, point } = FORMS[form]!;
+  const { next, pick } = random(7 + form);
   const keyword = () => {
     const roll = next();
     if (roll < 0.3) return pick(FIRST);
@@ -230,90 +268,332 @@ function searches(kind: Kind, categories: Seeded['categories'], count: number): 
       3 + Math.floor(next() * 4),
     );
   };
-  return Array.from({ length: count }, () => {
-    const [lat, lng] = pick(CITIES);
-    const near = { coordinates: [lat, lng] as [number, number], type: 'Point' as const, maxDistance: 0 };
-    if (kind === 'keyword')
-      return { keyword: keyword(), favoriteUserId: '', location: near, categoryIds: [] };
-    if (kind === 'keyword+distance')
-      return {
-        keyword: keyword(),
-        favoriteUserId: '',
-        location: { ...near, maxDistance: pick([1000, 2000, 5000, 10_000]) },
-        categoryIds: [],
-      };
-    return {
-      keyword: next() < 0.5 ? '' : pick(FIRST).slice(0, 2),
-      favoriteUserId: SEARCHER,
-      location: near,
-      categoryIds: [],
+  // Favourites are few: the first letters of a name narrow them.
+  const typed = by === 'words' ? keyword : by === 'favourites + word' ? () => pick(FIRST).slice(0, 2) : null;
+  return Array.from({ length: POOL }, (_, i) => {
+    const adversarial = i % ADVERSARIAL_EVERY === 0;
+    const searcher = i % searchers.length;
+    const [lat, lng, spread] = adversarial ? NEAR : pick(CITIES);
+    const at: [number, number] = [lat + (next() - 0.5) * spread, lng + (next() - 0.5) * spread];
+    const search: UserSearch = {
+      keyword: typed ? (adversarial ? (i % (2 * ADVERSARIAL_EVERY) === 0 ? COMMON : RARE) : typed()) : '',
+      favoriteUserId: by.startsWith('favourites') ? searchers[searcher]!.uid : '',
+      location:
+        point === 'none'
+          ? null
+          : { coordinates: at, type: 'Point', maxDistance: point === 'circle' ? pick(DISTANCES) : 0 },
+      categoryIds:
+        by === 'category'
+          ? [adversarial ? FAR_CATEGORY : pick(categories.filter((c) => c.code !== FAR_CATEGORY)).code]
+          : [],
     };
+    return { form, searcher, search };
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-
-async function timed(list: UserSearch[], run: (search: UserSearch) => Promise<unknown>) {
-  const times: number[] = [];
-  for (const search of list) {
-    const start = performance.now();
-    await run(search);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+interface Tally {
+  /** Of the answers with a 200. */
+  times: number[];
+  checked: number;
+  mismatches: number;
+  unavailable: number;
+  other: number;
+  first?: string;
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
+const tally = (): Tally => ({ times: [], checked: 0, mismatches: 0, unavailable: 0, other: 0 });
+const sent = (t: Tally) => t.checked + t.unavailable + t.other;
+
+const describe = (entry: Entry) => {
+  const { keyword, location, categoryIds, favoriteUserId } = entry.search;
+  const where = location
+    ? `${location.maxDistance ? `within ${location.maxDistance / 1000} km of` : 'nearest to'} ${location.coordinates.map((c) => c.toFixed(3)).join(',')}`
+    : 'no point';
+  return [
+    keyword && `"${keyword}"`,
+    categoryIds.length > 0 && categoryIds.join(','),
+    favoriteUserId && 'favourites',
+    where,
+  ]
+    .filter(Boolean)
+    .join(', ');
+};
+
+/** Posts the search and holds the answer against the reference's, into `into`. */
+async function search(base: string, tokens: string[], entry: Entry, into: Tally): Promise<void> {
+  const started = performance.now();
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(`${base}/api/user/v3/search`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${tokens[entry.searcher]}`,
+        'content-type': 'application/json',
+        'accept-encoding': ACCEPT_ENCODING,
+      },
+      body: JSON.stringify({ userSearch: entry.search }),
+    });
+    text = await res.text();
+  } catch (error) {
+    into.other++;
+    const cause = (error as { cause?: unknown }).cause ?? error;
+    into.first ??= `${FORMS[entry.form]!.name}: ${describe(entry)}: no answer (${cause instanceof Error ? cause.message : String(cause)})`;
+    return;
+  }
+  if (res.status !== 200) {
+    if (res.status === 503) into.unavailable++;
+    else into.other++;
+    into.first ??= `${FORMS[entry.form]!.name}: ${describe(entry)}: ${res.status} ${text.slice(0, 200)}`;
+    return;
+  }
+  into.times.push(performance.now() - started);
+  const body = JSON.parse(text) as { users: Array<{ id: string }>; totalUsers: number };
+  const ids = body.users.map((u) => u.id);
+  const { expected } = entry;
+  into.checked++;
+  if (body.totalUsers === expected.totalUsers && ids.join() === expected.ids.join()) return;
+  into.mismatches++;
+  if (into.first) return;
+  const at = expected.ids.findIndex((id, k) => ids[k] !== id);
+  const shared = ids.filter((id) => expected.ids.includes(id)).length;
+  into.first =
+    `${FORMS[entry.form]!.name}: ${describe(entry)}: totalUsers ${body.totalUsers} (reference ${expected.totalUsers}); ` +
+    `${ids.length} ids (reference ${expected.ids.length}), ${shared} shared` +
+    (at >= 0
+      ? `, first difference at #${at + 1}: ${ids[at] ?? 'none'} where the reference has ${expected.ids[at]}`
+      : '');
+}
+
+/** `clients` loops taking the next search in turn while `more()` holds. */
+async function drive(
+  clients: number,
+  more: (j: number) => boolean,
+  run: (j: number) => Promise<void>,
+): Promise<void> {
+  let taken = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let j = taken++; more(j); j = taken++) await run(j);
+    }),
+  );
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+const quantiles = (times: number[]) => {
+  const sorted = times.toSorted((a, b) => a - b);
+  return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+};
+const seconds = (from: number) => `${((performance.now() - from) / 1000).toFixed(1)} s`;
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const count = (n: number) => n.toLocaleString('en');
+
+interface SizeFigures {
+  p99: number[];
+  reads: { alone: Figure; searching: Figure };
+}
+
+/** The stack as `npm start` runs it, on the seeded folder, with signed-in searchers and their favourites. */
+async function startSearchStack(seeded: Seeded) {
+  const stack = (await startStack({
+    port: PORTS.app,
+    authPort: PORTS.auth,
+    dataDir: seeded.dir,
+    build: false,
+    quiet: true,
+    env: { LIMITS },
+    onUnexpectedExit: (name: string) => console.error(`${name} ended during the search bench`),
+  })) as Stack;
+  try {
+    const searchers = await createOwners(stack, SEARCHERS, 'buscador');
+    const tokens = await Promise.all(searchers.map((s) => idToken(stack, s)));
+    for (const [s, ids] of seeded.favorites.entries())
+      for (const id of ids)
+        await api(stack, tokens[s]!, 'PATCH', `/api/user/v4/feedback/favorite/${id}?option=ADD`, {});
+    return { stack, searchers, tokens };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+}
+
+/** Each form's searches with the reference's answers; the reference is let go once they are known. */
+async function expectations(seeded: Seeded, searchers: Account[]): Promise<Entry[][]> {
+  let step = performance.now();
+  const reference = await loadReference(seeded.db);
+  const loaded = seconds(step);
+  step = performance.now();
+  const pools: Entry[][] = [];
+  for (const [form] of FORMS.entries()) {
+    const entries: Entry[] = [];
+    for (const drawn of pool(form, seeded.categories, searchers)) {
+      entries.push({
+        ...drawn,
+        expected: await reference.search(searchers[drawn.searcher]!.uid, drawn.search),
+      });
+      // A turn of the event loop between scans, so that kept-alive connections the server closes meanwhile are let go.
+      await new Promise(setImmediate);
+    }
+    pools.push(entries);
+  }
+  console.log(
+    `reference of ${count(reference.rows)} listed profiles loaded in ${loaded}, its ${FORMS.length * POOL} answers in ${seconds(step)}`,
+  );
+  return pools;
+}
+
+/** p99 of each form: a checked pass to warm up, then timed passes. */
+async function timeForms(base: string, tokens: string[], pools: Entry[][]): Promise<number[]> {
+  const rows = [['form', 'searches', 'p50 ms', 'p99 ms', 'mismatches', '503', 'other']];
+  const p99: number[] = [];
+  const firsts: string[] = [];
+  for (const [k, entries] of pools.entries()) {
+    const warm = tally();
+    const timed = tally();
+    await drive(
+      CLIENTS,
+      (j) => j < entries.length,
+      (j) => search(base, tokens, entries[j]!, warm),
+    );
+    const end = performance.now() + FORM_SECONDS * 1000;
+    await drive(
+      CLIENTS,
+      (j) => j < PASSES * entries.length && performance.now() < end,
+      (j) => search(base, tokens, entries[j % entries.length]!, timed),
+    );
+    const { p50, p99: tail } = quantiles(timed.times);
+    p99.push(tail);
+    const first = warm.first ?? timed.first;
+    if (first) firsts.push(first);
+    rows.push([
+      FORMS[k]!.name,
+      String(sent(timed)),
+      fixed(p50),
+      fixed(tail),
+      `${warm.mismatches + timed.mismatches} / ${warm.checked + timed.checked}`,
+      String(warm.unavailable + timed.unavailable),
+      String(warm.other + timed.other),
+    ]);
+  }
+  console.log(
+    `\n${CLIENTS} clients, after a pass over each form's ${POOL} searches (checked, not timed), ${PASSES} timed passes` +
+      ` or ${FORM_SECONDS} s; mismatches against the reference over every answer (goal 0)`,
+  );
+  table(rows);
+  if (firsts.length > 0)
+    console.log(`first mismatch or failure of each form that had one:\n  ${firsts.join('\n  ')}`);
+  return p99;
+}
+
+/** Profile reads alone, then while FLAT_OUT clients search without a pause. */
+async function readsUnderSearch(base: string, tokens: string[], readable: string[], pools: Entry[][]) {
+  // More profiles in turn than a connection remembers answers for, as the throughput bench reads them.
+  const calls: Call[] = readable.map((id, j) => ({
+    method: 'GET',
+    path: `/api/user/v3/${id}`,
+    headers: { authorization: `Bearer ${tokens[j % tokens.length]}`, 'accept-encoding': ACCEPT_ENCODING },
+  }));
+  const probe = await fetch(`${base}${calls[0]!.path}`, { headers: calls[0]!.headers });
+  if (probe.status !== 200) throw new Error(`${calls[0]!.path}: ${probe.status} ${await probe.text()}`);
+  await load(base, calls, 2);
+  const alone = await load(base, calls, READ_SECONDS);
+  const mixed = pools.flat();
+  const busy = tally();
+  let searching = true;
+  const flatOut = drive(
+    FLAT_OUT,
+    () => searching,
+    (j) => search(base, tokens, mixed[(j * 7) % mixed.length]!, busy),
+  );
+  const started = performance.now();
+  const during = await load(base, calls, READ_SECONDS);
+  searching = false;
+  await flatOut;
+  const rate = sent(busy) / ((performance.now() - started) / 1000);
+  const flat = quantiles(busy.times);
+  console.log(
+    `\nprofile reads (autocannon, ${CONNECTIONS} connections, ${READ_SECONDS} s): alone ${fixed(alone.rps, 0)}/s, p99 ${alone.p99} ms;` +
+      ` while ${FLAT_OUT} clients search flat out ${fixed(during.rps, 0)}/s, p99 ${during.p99} ms:` +
+      ` ${ratio(during.rps, alone.rps)} (goal ≥ 0.5×; p99 goal ≤ 50 ms); failed reads ${alone.bad + during.bad}`,
+  );
+  console.log(
+    `the searches meanwhile: ${count(sent(busy))} (${fixed(rate, 0)}/s), p50 ${fixed(flat.p50)} ms, p99 ${fixed(flat.p99)} ms;` +
+      ` mismatches ${busy.mismatches} / ${busy.checked}, 503 ${busy.unavailable}, other ${busy.other}` +
+      (busy.first ? `\n  first: ${busy.first}` : ''),
+  );
+  return { alone, searching: during };
+}
+
+async function measure(size: number): Promise<SizeFigures> {
+  const started = performance.now();
+  const seeded = await seed(size);
+  console.log(
+    `\n## ${count(size)} profiles: written in ${fixed(seeded.writeSeconds)} s, indexed in ${fixed(seeded.indexSeconds)} s`,
+  );
+  let stack: Stack | undefined;
+  // The stack's processes end with the bench even when it is stopped midway.
+  const abort = () => void stack?.stop();
+  process.once('SIGINT', abort);
+  process.once('SIGTERM', abort);
+  try {
+    const step = performance.now();
+    const up = await startSearchStack(seeded);
+    stack = up.stack;
+    console.log(`server up with ${SEARCHERS} searchers and their favourites in ${seconds(step)}`);
+    const base = stack.apiUrl.replace(/\/$/, '');
+    const pools = await expectations(seeded, up.searchers);
+    const p99 = await timeForms(base, up.tokens, pools);
+    const reads = await readsUnderSearch(base, up.tokens, seeded.readable, pools);
+    console.log(`${count(size)} profiles done in ${seconds(started)}`);
+    return { p99, reads };
+  } finally {
+    process.off('SIGINT', abort);
+    process.off('SIGTERM', abort);
+    await stack?.stop();
+    await seeded.db.destroy();
+    fs.rmSync(seeded.dir, { recursive: true, force: true });
+  }
+}
 
 export async function searchBench(): Promise<void> {
-  console.log("\n## search: the route's search over the indexes, next to a full scan of the same database");
-  const results = new Map<string, { p50: number; p99: number }>();
-  for (const size of SIZES) {
-    const seeded = await seed(size);
-    try {
-      console.log(
-        `\n${size.toLocaleString('en')} profiles (written in ${seeded.writeSeconds.toFixed(1)} s, indexed in ${seeded.indexSeconds.toFixed(1)} s)`,
-      );
-      console.log(
-        `${'search'.padEnd(18)}${'index p50'.padStart(11)}${'index p99'.padStart(11)}${'scan p50'.padStart(11)}${'scan p99'.padStart(11)}  scan/index p99`,
-      );
-      for (const kind of KINDS) {
-        const rounds: Array<{ p50: number; p99: number }> = [];
-        for (let round = 0; round < ROUNDS; round++)
-          rounds.push(
-            await timed(searches(kind, seeded.categories, RUNS), (search) =>
-              searchProfiles(seeded.db, SEARCHER, search),
-            ),
-          );
-        const middle = <K extends 'p50' | 'p99'>(key: K) =>
-          rounds.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
-        const indexed = { p50: middle('p50'), p99: middle('p99') };
-        const spread = rounds.map((r) => r.p99).sort((a, b) => a - b);
-        const scanned = await timed(searches(kind, seeded.categories, SCAN_RUNS), (search) =>
-          fullScan(seeded.db, SEARCHER, search),
-        );
-        results.set(`${kind}@${size}`, indexed);
-        console.log(
-          `${kind.padEnd(18)}${ms(indexed.p50)}${ms(indexed.p99)}${ms(scanned.p50)}${ms(scanned.p99)}  ${ratio(scanned.p99, indexed.p99)}` +
-            `   (index p99 of ${ROUNDS} rounds: ${spread.map((v) => v.toFixed(1)).join(' / ')} ms)`,
-        );
-      }
-    } finally {
-      await seeded.db.destroy();
-      fs.rmSync(seeded.dir, { recursive: true, force: true });
-    }
-  }
-  const [smallest, largest] = [SIZES[0]!, SIZES.at(-1)!];
-  console.log(
-    `\ngrowth of the index p99 from ${smallest.toLocaleString('en')} to ${largest.toLocaleString('en')} profiles (goal ≤ 3×; a scan grows about ${largest / smallest}×)`,
+  heading(
+    'search: profile search over HTTP on the real server, every answer held against a full scan, and profile reads while searches run',
   );
-  for (const kind of KINDS) {
-    const small = results.get(`${kind}@${smallest}`)!;
-    const large = results.get(`${kind}@${largest}`)!;
-    console.log(
-      `${kind.padEnd(18)}${ratio(large.p99, small.p99).padStart(8)}   p99 at ${largest.toLocaleString('en')}: ${large.p99.toFixed(2)} ms (goal ≤ 30 ms)`,
-    );
-  }
+  const started = performance.now();
+  const figures = new Map<number, SizeFigures>();
+  for (const size of SIZES) figures.set(size, await measure(size));
+  const [smallest, largest] = [SIZES[0]!, SIZES.at(-1)!];
+  const small = figures.get(smallest)!;
+  const large = figures.get(largest)!;
+  console.log(`\ngrowth of the p99 per form from ${count(smallest)} to ${count(largest)} profiles`);
+  table([
+    [
+      'form',
+      `p99 at ${count(smallest)}`,
+      `p99 at ${count(largest)} (goal ≤ 30 ms at 1,000,000)`,
+      'growth (goal ≤ 3×)',
+    ],
+    ...FORMS.map((form, k) => [
+      form.name,
+      `${fixed(small.p99[k]!)} ms`,
+      `${fixed(large.p99[k]!)} ms`,
+      ratio(large.p99[k]!, small.p99[k]!),
+    ]),
+  ]);
+  console.log(`\nprofile reads while ${FLAT_OUT} clients search flat out, against reads alone`);
+  table([
+    ['profiles', 'alone req/s', 'searching req/s', 'ratio (goal ≥ 0.5×)', 'p99 searching (goal ≤ 50 ms)'],
+    ...SIZES.map((size) => {
+      const { alone, searching } = figures.get(size)!.reads;
+      return [
+        count(size),
+        fixed(alone.rps, 0),
+        fixed(searching.rps, 0),
+        ratio(searching.rps, alone.rps),
+        `${searching.p99} ms`,
+      ];
+    }),
+  ]);
+  console.log(`search section done in ${seconds(started)}`);
 }
