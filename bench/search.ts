@@ -10,7 +10,7 @@ import path from 'node:path';
 // The route schemas of the modules this reaches carry documentation keys that the swagger types declare.
 import type {} from '@fastify/swagger';
 import SQLite from 'better-sqlite3';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 // @ts-expect-error plain ESM script without types
 import { startStack } from '../scripts/stack.mjs';
 import { SQLITE_FILE } from '../server/src/db/dialect.ts';
@@ -39,7 +39,7 @@ const SEARCHERS = 4;
 const FAVORITES = 60;
 /** Of every four searches of a form, one is of the adversarial sets. */
 const ADVERSARIAL_EVERY = 4;
-const BEFORE_SEARCH = '0004_query_indexes';
+const BEFORE_SEARCH = '0013_search_prefix';
 /** The circles the app offers, in metres. */
 const DISTANCES = [1000, 2000, 3000, 4000, 5000, 10_000, 20_000, 100_000, 200_000, 300_000];
 // Far above the defaults: this measures the searches, not what the limits refuse.
@@ -117,9 +117,12 @@ interface Seeded {
 async function seed(size: number): Promise<Seeded> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorle-search-bench-'));
   const db = openDatabase({ dataDir: dir, databaseUrl: '' });
-  // Profiles go in before the search migration, which then indexes them all at once, as it
-  // would an existing database: much faster than a trigger run per row.
+  // Profiles go in before the last search migration, which then indexes them all at once, as it
+  // would an existing database: much faster than a trigger run per row. The earlier search
+  // indexes and their triggers are dropped by it anyway.
   await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(BEFORE_SEARCH);
+  for (const trigger of ['users_search_insert', 'users_search_update', 'users_search_delete'])
+    await sql.raw(`drop trigger ${trigger}`).execute(db);
   await seedDatabase(db);
   const categories = (await db.selectFrom('categories').select(['code', 'name', 'keywords']).execute()).map(
     (c) => ({

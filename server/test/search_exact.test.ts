@@ -1,13 +1,12 @@
 // The indexed search against a full scan of the same rules, on data large enough that every
 // index read is narrowed, walked or capped; the engines against each other; the queue's refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.ts';
 import { SearchQueue } from '../src/modules/user/search_queue.ts';
 import type { UserSearch } from '../src/modules/user/search.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as } from './profile_helpers.ts';
 import { loadReference, type Reference } from './search_reference.ts';
-import { at, BETWEEN, forms, GUAYAQUIL, insertProfiles, QUITO, seedGenerated, type Profile } from './search_fixture.ts';
+import { at, forms, GUAYAQUIL, insertProfiles, QUITO, seedGenerated, type Profile } from './search_fixture.ts';
 
 const OPEN = { max: 1_000_000, window: 60_000 };
 const OPEN_LIMITS = { search: { burst: 1_000_000, refillMs: 1 }, write: { user: OPEN, address: OPEN } };

@@ -3,8 +3,8 @@
 // one tier). Within a tier the nearest come first when a point is given (those without a
 // position last), else the lowest listing key; ties go to the lowest key. A tier is read from
 // the index of its own words, so a tier that is rare among common words costs no walk over them.
-// Near a point the walk widens a square round it until it holds enough of the tier, reading only
-// the key ranges of the square; a count caps every read, so no step reads much beyond the page.
+// Near a point the squares of the quadtree are taken nearest first, each counted up to a few
+// hundred rows and split while it holds more, so that no read goes far beyond the page.
 import {
   CELL_BITS,
   LAST_KEY,
