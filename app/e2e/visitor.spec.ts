@@ -151,6 +151,14 @@ test('a free user who wants a search point of their own gets the premium offer, 
   await searchBox(page).fill('nadie');
   expect((await sent).postDataJSON().userSearch.location.maxDistance).toBe(5000);
   await expect(page.getByText('No existen coincidencias, intenta un Yorle diferente')).toBeVisible();
+
+  // Someone a little over a kilometre away is within the 5 km, with the distance on the card.
+  const cerca = await someoneElse('cerca@yorle.test', 'Cafeterías y panaderías', []);
+  await searchBox(page).fill(cerca.name);
+  const card = page.getByRole('button', { name: new RegExp(cerca.name) });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText(/A 1 km/);
+  await lookAt(page, info, 'search-distance');
 });
 
 test('a link with an id opens that profile; one to a profile that does not exist says so and keeps the bar', async ({ page }, info) => {

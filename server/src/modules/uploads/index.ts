@@ -18,7 +18,7 @@ import {
   type PictureExtension,
 } from './pictures.ts';
 import { resolveLimits } from '../../limits.ts';
-import { QueueFullError, WorkQueue } from './queue.ts';
+import { QueueFullError, WorkQueue } from '../../work_queue.ts';
 import { REENCODE_CONCURRENCY } from './pictures.ts';
 import { ReencodePool } from './reencode_pool.ts';
 import { createPictureStorage, localFile, type StoredFile } from './storage.ts';

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../../errors.ts';
+import { QueueFullError, WorkQueue } from '../../work_queue.ts';
 import type { WorkerReply, WorkerRequest } from './search_worker.ts';
 
 export const searchBusy = () =>
@@ -16,26 +17,17 @@ export const searchBusy = () =>
 
 /** Runs jobs `size` at a time; refuses with 503 once `waiting` are queued. */
 export class SearchQueue {
-  private running = 0;
-  private readonly queued: Array<() => void> = [];
+  private readonly queue: WorkQueue;
 
-  constructor(
-    private readonly size: number,
-    private readonly waiting: number,
-  ) {}
+  constructor(size: number, waiting: number) {
+    this.queue = new WorkQueue(size, waiting);
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) {
-      if (this.queued.length >= this.waiting) throw searchBusy();
-      await new Promise<void>((resolve) => this.queued.push(resolve));
-    } else this.running++;
     try {
-      return await job();
-    } finally {
-      // The slot passes to the next in line, or frees.
-      const next = this.queued.shift();
-      if (next) next();
-      else this.running--;
+      return await this.queue.run(job);
+    } catch (error) {
+      throw error instanceof QueueFullError ? searchBusy() : error;
     }
   }
 }

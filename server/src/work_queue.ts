@@ -1,9 +1,9 @@
-// A small first-come queue in front of re-encoding: decoding a large picture takes a lot of
-// memory, so only a few run at once and a bounded number wait; past that the caller is told
-// to come back rather than held.
+// A small first-come queue in front of costly work (re-encoding a picture, a search): only a
+// few run at once and a bounded number wait; past that the caller is told to come back rather
+// than held.
 export class QueueFullError extends Error {
   constructor() {
-    super('re-encoding queue is full');
+    super('the queue is full');
     this.name = 'QueueFullError';
   }
 }
