@@ -312,7 +312,7 @@ describe.runIf(onPostgres)('search plans on PostgreSQL', () => {
         );
         const text = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
         expect(text).not.toMatch(/Seq Scan on (users|profile_search)\b/);
-        if (query.sql.includes('profile_search')) expect(text).toMatch(/profile_search_(names|keywords|words|category|pkey)/);
+        if (query.sql.includes('profile_search')) expect(text).toMatch(/profile_search_(names|keywords|words|category|pkey|user_id_key)/);
       }
     } finally {
       await db.destroy();

@@ -2,7 +2,7 @@
 // index read is narrowed, walked or capped; the engines against each other; the queue's refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SearchQueue } from '../src/modules/user/search_queue.ts';
-import type { UserSearch } from '../src/modules/user/search.ts';
+import { SEARCH_COUNT_CEILING, type UserSearch } from '../src/modules/user/search.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as } from './profile_helpers.ts';
 import { loadReference, type Reference } from './search_reference.ts';
@@ -73,7 +73,7 @@ describe('near matches behind many far ones', () => {
     const found = await searchOver(server, 'someone', { keyword: 'quinua', favoriteUserId: '', location: at(QUITO, 0), categoryIds: [] });
     expect(found.ids.slice(0, 3)).toEqual(['near0', 'near1', 'near2']);
     expect(found.ids.slice(3).every((id) => id.startsWith('far'))).toBe(true);
-    expect(found.totalUsers).toBe(1000);
+    expect(found.totalUsers).toBe(SEARCH_COUNT_CEILING);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type KeyRange,
   type Square,
 } from '../../db/search_keys.ts';
+import { indexTokens } from '../../text.ts';
 
 /** Where a tier's rows come from: one of the word indexes, a category's listings or every listing. */
 export type Source = 'names' | 'keywords' | 'words' | 'category' | 'every';
@@ -53,8 +54,19 @@ export interface Hit {
   lng: number | null;
 }
 
+/** A favourite with what its words are made of, as the users and categories tables hold it. */
+export interface FavoriteRow extends Hit {
+  category: string | null;
+  commercial_name: string | null;
+  reference_code: string;
+  profile: string;
+  category_keywords: string | null;
+}
+
 /** What an engine answers; every answer applies the scope. */
 export interface SearchReader {
+  /** The listed favourites of `me`, but `me`. */
+  favorites(me: string): Promise<FavoriteRow[]>;
   /** Rows in key order, within `[from, to]` when given. */
   first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]>;
   /** How many rows (up to `limit`), within the area when given. */
@@ -84,6 +96,9 @@ export async function findPage(reader: SearchReader, query: PageQuery): Promise<
   // Nothing to narrow by: no answer rather than every profile.
   if (terms.length === 0 && categories.length === 0 && !favorites && query.radius === null)
     return { hits: [], total: 0 };
+  // A user's favourites are few: their words are matched here, where a full-text lookup of each
+  // one would read a short word's whole list every time.
+  if (favorites && terms.length > 0) return favoritesWithWords(reader, query);
   const base: Scope = { me: query.me, terms, categories, favorites, exclude: [] };
   const lead: Source = terms.length > 0 ? 'words' : categories.length > 0 ? 'category' : 'every';
   const tiers: Source[] = terms.length > 0 ? ['names', 'keywords', 'words'] : [lead];
@@ -111,6 +126,47 @@ export async function findPage(reader: SearchReader, query: PageQuery): Promise<
     total = await countWithin(reader, lead, base, place, radius2, query.countCeiling);
   }
   return { hits, total: Math.max(total, hits.length) };
+}
+
+function readJson(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    // Unreadable JSON has no words, as in the indexes.
+    return null;
+  }
+}
+
+const textList = (value: unknown) => (Array.isArray(value) ? value.join(' ') : '');
+
+/** The words of a listing, by kind: its names, its own keywords, all of them. */
+export function listingWords(row: Omit<FavoriteRow, keyof Hit | 'category'>): { names: string[]; keywords: string[]; all: string[] } {
+  const profile = (readJson(row.profile) ?? {}) as { keywordsCustom?: unknown; businessType?: unknown };
+  const names = indexTokens(`${row.commercial_name ?? ''} ${row.reference_code}`);
+  const keywords = indexTokens(textList(profile.keywordsCustom));
+  const business = typeof profile.businessType === 'string' ? profile.businessType : '';
+  const category = indexTokens(`${business} ${textList(readJson(row.category_keywords))}`);
+  return { names, keywords, all: [...names, ...keywords, ...category] };
+}
+
+const holdsAll = (tokens: readonly string[], terms: readonly string[]) =>
+  terms.every((term) => tokens.some((token) => token.startsWith(term)));
+
+async function favoritesWithWords(reader: SearchReader, query: PageQuery): Promise<{ hits: Hit[]; total: number }> {
+  const { place, terms } = query;
+  const radius2 = query.radius === null ? Infinity : query.radius * query.radius;
+  const found: Array<{ hit: Hit; tier: number; far: number }> = [];
+  for (const row of await reader.favorites(query.me)) {
+    if (query.categories.length > 0 && !query.categories.includes(row.category ?? '')) continue;
+    const words = listingWords(row);
+    if (!holdsAll(words.all, terms)) continue;
+    const far = place ? farOf(place, row) : 0;
+    if (!(far <= radius2)) continue;
+    const tier = holdsAll(words.names, terms) ? 0 : holdsAll(words.keywords, terms) ? 1 : 2;
+    found.push({ hit: { key: row.key, id: row.id, lat: row.lat, lng: row.lng }, tier, far });
+  }
+  found.sort((a, b) => a.tier - b.tier || (a.far === b.far ? a.hit.key - b.hit.key : a.far < b.far ? -1 : 1));
+  return { hits: found.slice(0, query.limit).map((entry) => entry.hit), total: Math.min(found.length, query.countCeiling) };
 }
 
 /** A min-heap of squares by their least distance. */

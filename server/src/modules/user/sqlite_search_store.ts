@@ -4,7 +4,7 @@
 // names its key ranges, so FTS5 seeks into a word's list instead of walking it.
 import type SQLite from 'better-sqlite3';
 import { placePrefix } from '../../db/search_keys.ts';
-import type { Area, Hit, Place, Scope, SearchReader, Source } from './search_walk.ts';
+import type { Area, FavoriteRow, Hit, Place, Scope, SearchReader, Source } from './search_walk.ts';
 
 const WORD_TABLES = { names: 'profile_names', keywords: 'profile_keywords', words: 'profile_words' } as const;
 
@@ -40,6 +40,17 @@ export class SqliteSearchReader implements SearchReader {
     /** Sees every statement before it runs (the plan tests ask SQLite about each). */
     private readonly onStatement?: (text: string, params: Record<string, unknown>) => void,
   ) {}
+
+  async favorites(me: string): Promise<FavoriteRow[]> {
+    return this.all<FavoriteRow>(
+      `select k.key, k.user_id as id, k.lat, k.lng, k.category_code as category, u.commercial_name, u.reference_code,
+        u.profile, c.keywords as category_keywords
+      from profile_favorites fav cross join profile_search_keys k on k.user_id = fav.profile_id
+        cross join users u on u.id = k.user_id left join categories c on c.code = u.category_code
+      where fav.user_id = @me and k.user_id <> @me order by k.key`,
+      { me },
+    );
+  }
 
   async first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]> {
     const built = this.build(source, scope, null, from, to);

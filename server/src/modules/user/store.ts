@@ -5,7 +5,7 @@ import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
 import { usersJson } from './search_answer.ts';
-import { findPage, type Area, type Hit, type PageQuery, type Place, type Scope, type SearchReader, type Source } from './search_walk.ts';
+import { findPage, type Area, type FavoriteRow, type Hit, type PageQuery, type Place, type Scope, type SearchReader, type Source } from './search_walk.ts';
 import { announceTrayEntry } from '../../tray_events.ts';
 
 const userById = preparedQuery<UserRow, 'id'>((db, slots) =>
@@ -262,6 +262,15 @@ const WORD_COLUMNS = { names: 'names', keywords: 'keywords', words: 'words' } as
 
 class PostgresSearchReader implements SearchReader {
   constructor(private readonly db: Db) {}
+
+  async favorites(me: string): Promise<FavoriteRow[]> {
+    const { rows } = await sql<FavoriteRow>`select k.key, k.user_id as id, k.lat, k.lng, k.category_code as category,
+        u.commercial_name, u.reference_code, u.profile, c.keywords as category_keywords
+      from profile_favorites fav join profile_search k on k.user_id = fav.profile_id
+        join users u on u.id = k.user_id left join categories c on c.code = u.category_code
+      where fav.user_id = ${me} and k.user_id <> ${me} order by k.key`.execute(this.db);
+    return rows.map((row) => ({ ...row, key: Number(row.key) }));
+  }
 
   async first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]> {
     const where = this.where(source, scope, null);
