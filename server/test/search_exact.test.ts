@@ -1,7 +1,9 @@
 // The indexed search against a full scan of the same rules, on data large enough that every
 // index read is narrowed, walked or capped; the engines against each other; the queue's refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SearchQueue } from '../src/modules/user/search_queue.ts';
+import path from 'node:path';
+import { SQLITE_FILE } from '../src/db/dialect.ts';
+import { SearchQueue, SearchWorkers } from '../src/modules/user/search_queue.ts';
 import { SEARCH_COUNT_CEILING, type UserSearch } from '../src/modules/user/search.ts';
 import { onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { as } from './profile_helpers.ts';
@@ -117,6 +119,20 @@ describe('the search queue', () => {
     expect(started).toEqual([1, 2, 3]);
     for (const release of releases.splice(0)) release();
     expect(await Promise.all(runs)).toEqual([1, 2, 3]);
+  });
+
+  it.skipIf(onPostgres)('ends a worker left idle and starts another for the next search', async () => {
+    const server = await startTestServer();
+    const workers = new SearchWorkers(path.join(server.settings.dataDir, SQLITE_FILE), 1, 0, 50);
+    try {
+      const query = { me: 'ana', terms: ['pan'], categories: [], favorites: false, place: null, radius: null, limit: 50, countCeiling: 200 };
+      expect(await workers.ask({ uid: 'ana', query })).toMatchObject({ ok: true, users: '[]', total: 0 });
+      await expect.poll(() => workers.alive, { timeout: 5000 }).toBe(0);
+      expect(await workers.ask({ uid: 'ana', query })).toMatchObject({ ok: true, total: 0 });
+    } finally {
+      await workers.close();
+      await server.close();
+    }
   });
 
   it('answers the envelope with 503 when every reader is busy and none may wait', async () => {

@@ -9,10 +9,14 @@ export interface CrashReport {
   context: string | null;
 }
 
+/** Reports of one millisecond still sort by arrival: pruning keeps the newest by (time, id). */
+let sequence = 0;
+
 export async function insertCrashReport(db: Db, report: CrashReport): Promise<void> {
+  const id = `${String(sequence++).padStart(12, '0')}-${randomUUID()}`;
   await db
     .insertInto('crash_reports')
-    .values({ id: randomUUID(), created_at: new Date().toISOString(), ...report })
+    .values({ id, created_at: new Date().toISOString(), ...report })
     .execute();
 }
 

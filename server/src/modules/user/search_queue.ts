@@ -43,6 +43,7 @@ export class SearchWorkers {
   private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void }>();
   private readonly working = new Map<Worker, number>();
   private readonly workers = new Set<Worker>();
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
   private nextId = 1;
   private closed = false;
   readonly queue: SearchQueue;
@@ -51,8 +52,15 @@ export class SearchWorkers {
     private readonly file: string,
     size: number,
     waiting: number,
+    /** A worker left idle this long ends: its page cache goes back to the system. */
+    private readonly idleMs = 60_000,
   ) {
     this.queue = new SearchQueue(size, waiting);
+  }
+
+  /** Workers alive now, searching or idle. */
+  get alive(): number {
+    return this.workers.size;
   }
 
   /** Runs one search in a free worker (the queue sees that one is). */
@@ -63,6 +71,8 @@ export class SearchWorkers {
           if (this.closed) return reject(new Error('search has stopped'));
           const id = this.nextId++;
           const worker = this.idle.pop() ?? this.start();
+          clearTimeout(this.idleTimers.get(worker));
+          this.idleTimers.delete(worker);
           this.working.set(worker, id);
           this.pending.set(id, {
             resolve: (reply) => (reply.ok ? resolve(reply) : reject(new Error(`search failed: ${reply.message}`))),
@@ -75,6 +85,7 @@ export class SearchWorkers {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const timer of this.idleTimers.values()) clearTimeout(timer);
     await Promise.all([...this.workers].map((worker) => worker.terminate()));
   }
 
@@ -85,12 +96,22 @@ export class SearchWorkers {
       this.working.delete(worker);
       const job = this.pending.get(reply.id);
       this.pending.delete(reply.id);
-      if (!this.closed) this.idle.push(worker);
+      if (!this.closed) {
+        this.idle.push(worker);
+        const end = () => {
+          // Out of the idle list first: no search may be handed to a worker that is ending.
+          this.idle.splice(this.idle.indexOf(worker), 1);
+          void worker.terminate();
+        };
+        this.idleTimers.set(worker, setTimeout(end, this.idleMs).unref());
+      }
       job?.resolve(reply);
     });
     // A worker that fails takes its search with it; the next search starts another.
     const lost = (error: Error) => {
       this.workers.delete(worker);
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
       const id = this.working.get(worker);
