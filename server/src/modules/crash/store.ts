@@ -1,5 +1,6 @@
 // Writes of crash reports.
 import { randomUUID } from 'node:crypto';
+import { creationTime } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 
 export interface CrashReport {
@@ -9,14 +10,10 @@ export interface CrashReport {
   context: string | null;
 }
 
-/** Reports of one millisecond still sort by arrival: pruning keeps the newest by (time, id). */
-let sequence = 0;
-
 export async function insertCrashReport(db: Db, report: CrashReport): Promise<void> {
-  const id = `${String(sequence++).padStart(12, '0')}-${randomUUID()}`;
   await db
     .insertInto('crash_reports')
-    .values({ id, created_at: new Date().toISOString(), ...report })
+    .values({ id: randomUUID(), created_at: creationTime(), ...report })
     .execute();
 }
 

@@ -2,6 +2,7 @@
 // none of one's own, only authors change or delete what they wrote, and the summary and the
 // profile's score are recounted in the transaction of every write.
 import { randomUUID } from 'node:crypto';
+import { creationTime } from '../../clock.ts';
 import type { FastifyRequest } from 'fastify';
 import { inTransaction, type Db } from '../../db/index.ts';
 import { errors, HttpError } from '../../errors.ts';
@@ -185,7 +186,7 @@ export class ScoreService {
         if (!(await findUser(trx, uid))) throw userErrors.notRegistered();
         const comment = await checkText(trx, body.comment);
         await holdSummary(trx, profileId);
-        const now = new Date().toISOString();
+        const now = creationTime();
         const id = randomUUID();
         await insertReview(trx, { id, profile_id: profileId, author_id: uid, score: body.score!, comment, created_at: now, updated_at: now });
         await recount(trx, profileId);
@@ -226,7 +227,7 @@ export class ScoreService {
       if (!review) throw scoreErrors.reviewNotFound();
       if (!(await findUser(trx, uid))) throw userErrors.notRegistered();
       const comment = await checkText(trx, body.comment);
-      const now = new Date().toISOString();
+      const now = creationTime();
       const id = randomUUID();
       await insertAnswer(trx, { id, review_id: review.id, author_id: uid, comment, created_at: now, updated_at: now });
       if (review.author_id !== uid) {
