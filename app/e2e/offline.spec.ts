@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { atWidths, blockOutsideRequests, expectAccessible, expectTouchTargets, freshStart, resetParams, shot, signedIn } from './support';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,33 @@ test.beforeEach(async ({ context }) => {
   await resetParams();
   await blockOutsideRequests(context);
 });
+
+/**
+ * Offline as the page sees it too. Chromium's network emulation cuts the connection but leaves
+ * `navigator.onLine` true in a page its service worker served, where a phone without a network
+ * says false; the page is told what the phone would tell it.
+ */
+async function goOffline(page: Page, context: BrowserContext) {
+  await context.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get() {
+        return sessionStorage.getItem('e2e-offline') === '1' ? false : real.get!.call(this);
+      },
+    });
+  });
+  await page.evaluate(() => sessionStorage.setItem('e2e-offline', '1'));
+  await context.setOffline(true);
+}
+
+async function goOnline(page: Page, context: BrowserContext) {
+  await context.setOffline(false);
+  await page.evaluate(() => {
+    sessionStorage.removeItem('e2e-offline');
+    window.dispatchEvent(new Event('online'));
+  });
+}
 
 test('the installed app starts without a connection and carries on by itself when it returns', async ({ page, context }, info) => {
   await page.goto('/');
@@ -47,14 +74,14 @@ test('the installed app starts without a connection and carries on by itself whe
   expect(kept.length).toBeGreaterThan(0);
   expect(kept.filter((p) => /^\/(api|param|live|admin)\//.test(p))).toEqual([]);
 
-  await context.setOffline(true);
+  await goOffline(page, context);
   await page.reload();
   await expect(page.getByText('No tienes conexión a internet')).toBeVisible({ timeout: 15000 });
   await expectAccessible(page);
   await atWidths(page, [360, 390], (w) => shot(page, info, `offline-start-${w}`));
 
   // Back online, no reload: the start goes on to the sign-in.
-  await context.setOffline(false);
+  await goOnline(page, context);
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({ timeout: 20000 });
 });
 

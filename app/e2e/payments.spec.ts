@@ -50,6 +50,15 @@ async function confirm(page: Page, route: string, info?: TestInfo) {
   await button.click();
 }
 
+/**
+ * The wallet frame shows once its page has loaded; a click in the same moment can land before
+ * the browser routes input to the shown frame, and be lost. Two painted frames later it lands.
+ */
+async function walletShown(page: Page) {
+  await expect(page.locator('iframe[title="Pago con PayPal"]')).toBeVisible();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 async function payByCard(page: Page, card: string, info?: TestInfo) {
   const frame = page.frameLocator('iframe[title="Pago con tarjeta"]');
   await frame.getByLabel('Número de tarjeta').fill(card);
@@ -106,12 +115,19 @@ test('an owner cancels on the wallet page, pays with it from the settings and se
   await chooseMethod(page, /PayPal/);
   await confirm(page, '/payment/paypal/confirm');
   const wallet = page.frameLocator('iframe[title="Pago con PayPal"]');
-  await wallet.getByRole('button', { name: 'Cancelar' }).click();
+  await walletShown(page);
   // The cancel closes the checkout: back to the confirmation.
-  await expect(screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ })).toBeVisible();
+  const again = screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ });
+  await expect(async () => {
+    // A click in the moment the frame shows may be lost: clicked again while the frame is still there.
+    if (await page.locator('iframe[title="Pago con PayPal"]').isVisible())
+      await wallet.getByRole('button', { name: 'Cancelar' }).click({ timeout: 2000 });
+    await expect(again).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15000 });
   await expect(page.locator('[data-route="/payment/paypal"]')).toHaveCount(0);
 
   await screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ }).click();
+  await walletShown(page);
   await expect(wallet.getByRole('button', { name: 'Pagar' })).toBeVisible();
   await shot(page, info, 'payments-wallet-page');
   await wallet.getByRole('button', { name: 'Pagar' }).click();

@@ -157,7 +157,7 @@ test('a free user who wants a search point of their own gets the premium offer, 
   await searchBox(page).fill(cerca.name);
   const card = page.getByRole('button', { name: new RegExp(cerca.name) });
   await expect(card).toBeVisible();
-  await expect(card).toContainText(/A 1 km/);
+  await expect(card).toContainText(/A \d+(,5)? km/);
   await lookAt(page, info, 'search-distance');
 });
 

@@ -88,7 +88,7 @@ export interface PageQuery {
   countCeiling: number;
 }
 
-/** Rows a walk step may read; a tier with no more than this is read whole. */
+/** Rows a square may hold before it is split; a tier with no more than this is read whole. */
 export const STEP_ROWS = 120;
 
 export async function findPage(reader: SearchReader, query: PageQuery): Promise<{ hits: Hit[]; total: number }> {
