@@ -51,19 +51,24 @@ async function confirm(page: Page, route: string, info?: TestInfo) {
 }
 
 /**
- * The wallet frame shows once its page has loaded; a click in the same moment can land before
- * the browser routes input to the shown frame, and be lost. Two painted frames later it lands.
+ * Taps a button of a checkout page until the page leaves it. A tap in a checkout frame (another
+ * origin) is now and then lost by this browser while the frame has just shown: it is tapped
+ * again while the button is still there, as a person would.
  */
-async function walletShown(page: Page) {
-  await expect(page.locator('iframe[title="Pago con PayPal"]')).toBeVisible();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+async function tapToLeave(page: Page, title: string, name: string) {
+  const button = page.frameLocator(`iframe[title="${title}"]`).getByRole('button', { name });
+  await expect(button).toBeVisible();
+  await expect(async () => {
+    if (await button.isVisible()) await button.click({ timeout: 2000 });
+    await expect(button).toHaveCount(0, { timeout: 3000 });
+  }).toPass({ timeout: 20000 });
 }
 
 async function payByCard(page: Page, card: string, info?: TestInfo) {
   const frame = page.frameLocator('iframe[title="Pago con tarjeta"]');
   await frame.getByLabel('Número de tarjeta').fill(card);
   if (info) await shot(page, info, 'payments-card-page');
-  await frame.getByRole('button', { name: 'Pagar' }).click();
+  await tapToLeave(page, 'Pago con tarjeta', 'Pagar');
 }
 
 async function summarySays(page: Page, text: string, info?: TestInfo) {
@@ -115,22 +120,15 @@ test('an owner cancels on the wallet page, pays with it from the settings and se
   await chooseMethod(page, /PayPal/);
   await confirm(page, '/payment/paypal/confirm');
   const wallet = page.frameLocator('iframe[title="Pago con PayPal"]');
-  await walletShown(page);
   // The cancel closes the checkout: back to the confirmation.
-  const again = screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ });
-  await expect(async () => {
-    // A click in the moment the frame shows may be lost: clicked again while the frame is still there.
-    if (await page.locator('iframe[title="Pago con PayPal"]').isVisible())
-      await wallet.getByRole('button', { name: 'Cancelar' }).click({ timeout: 2000 });
-    await expect(again).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 15000 });
+  await tapToLeave(page, 'Pago con PayPal', 'Cancelar');
+  await expect(screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ })).toBeVisible();
   await expect(page.locator('[data-route="/payment/paypal"]')).toHaveCount(0);
 
   await screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ }).click();
-  await walletShown(page);
   await expect(wallet.getByRole('button', { name: 'Pagar' })).toBeVisible();
   await shot(page, info, 'payments-wallet-page');
-  await wallet.getByRole('button', { name: 'Pagar' }).click();
+  await tapToLeave(page, 'Pago con PayPal', 'Pagar');
   await summarySays(page, 'Pago aprobado');
 
   const tutorial = page.getByRole('dialog', { name: 'Yorle PREMIUM' });
