@@ -152,7 +152,7 @@ test('a free user who wants a search point of their own gets the premium offer, 
   expect((await sent).postDataJSON().userSearch.location.maxDistance).toBe(5000);
   await expect(page.getByText('No existen coincidencias, intenta un Yorle diferente')).toBeVisible();
 
-  // Someone a little over a kilometre away is within the 5 km, with the distance on the card.
+  // Someone a kilometre or two away is within the 5 km, with the distance on the card.
   const cerca = await someoneElse('cerca@yorle.test', 'Cafeterías y panaderías', []);
   await searchBox(page).fill(cerca.name);
   const card = page.getByRole('button', { name: new RegExp(cerca.name) });
