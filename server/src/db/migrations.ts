@@ -763,16 +763,7 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
       return null;
     end $$`);
   await run('select profile_search_add(u) from users u where u.listed = 1 order by u.created_at, u.id');
-  await run(
-    'create trigger users_search_insert after insert on users for each row execute function profile_search_sync()',
-  );
-  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
-  await run(
-    `create trigger users_search_update after update on users for each row when (${changed}) execute function profile_search_sync()`,
-  );
-  await run(
-    'create trigger users_search_delete after delete on users for each row execute function profile_search_sync()',
-  );
+  await postgresSearchTriggers(db);
 }
 
 // ---- Search by place: listing keys that follow the map (modules/user/search_keys.ts) ----
@@ -903,6 +894,21 @@ async function sqliteSearchByPlaceTriggers(db: AnyDb): Promise<void> {
   );
 }
 
+/** The triggers that keep profile_search in step with users, through profile_search_sync(). */
+async function postgresSearchTriggers(db: AnyDb): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  await run(
+    'create trigger users_search_insert after insert on users for each row execute function profile_search_sync()',
+  );
+  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
+  await run(
+    `create trigger users_search_update after update on users for each row when (${changed}) execute function profile_search_sync()`,
+  );
+  await run(
+    'create trigger users_search_delete after delete on users for each row execute function profile_search_sync()',
+  );
+}
+
 async function postgresSearchByPlace(db: AnyDb): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   await run('drop trigger if exists users_search_insert on users');
@@ -983,14 +989,5 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
       u.id, at.lat, at.lng, u.category_code, w.names, w.keywords, w.words
     from users u cross join lateral profile_search_place(u.latitude, u.longitude) at cross join lateral ${words('u')} w
     where u.listed = 1`);
-  await run(
-    'create trigger users_search_insert after insert on users for each row execute function profile_search_sync()',
-  );
-  const changed = SEARCHED_COLUMNS.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
-  await run(
-    `create trigger users_search_update after update on users for each row when (${changed}) execute function profile_search_sync()`,
-  );
-  await run(
-    'create trigger users_search_delete after delete on users for each row execute function profile_search_sync()',
-  );
+  await postgresSearchTriggers(db);
 }
