@@ -41,9 +41,9 @@ export interface Place {
   lngFactor2: number;
 }
 
-/** Key ranges (null: all keys) and the largest squared distance (Infinity: none). */
+/** A key range (null: all keys) and the largest squared distance (Infinity: none). */
 export interface Area {
-  ranges: readonly KeyRange[] | null;
+  keys: KeyRange | null;
   bound2: number;
 }
 
@@ -67,8 +67,8 @@ export interface FavoriteRow extends Hit {
 export interface SearchReader {
   /** The listed favourites of `me`, but `me`. */
   favorites(me: string): Promise<FavoriteRow[]>;
-  /** Rows in key order, within `[from, to]` when given. */
-  first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]>;
+  /** Rows in key order, within the key range when given. */
+  first(source: Source, scope: Scope, limit: number, keys?: KeyRange): Promise<Hit[]>;
   /** How many rows (up to `limit`), within the area when given. */
   count(source: Source, scope: Scope, limit: number, place?: Place, area?: Area): Promise<number>;
   /** Rows within the area, nearest first (without a position last), then by key. */
@@ -119,7 +119,7 @@ export async function findPage(reader: SearchReader, query: PageQuery): Promise<
   let total: number;
   if (!place || radius2 === Infinity || favorites) {
     total = await reader.count(lead, base, query.countCeiling, place ?? undefined, {
-      ranges: null,
+      keys: null,
       bound2: place ? radius2 : Infinity,
     });
   } else {
@@ -232,7 +232,7 @@ async function nearestOfTier(
 ): Promise<Hit[]> {
   // Favourites are few, and so are the matches of a rare word or category: read them all.
   if (scope.favorites || (source !== 'every' && (await reader.count(source, scope, STEP_ROWS + 1)) <= STEP_ROWS))
-    return reader.nearest(source, scope, place, need, { ranges: null, bound2: radius2 });
+    return reader.nearest(source, scope, place, need, { keys: null, bound2: radius2 });
 
   const kept: Array<Hit & { far: number }> = [];
   const squares = new Squares(place);
@@ -241,14 +241,14 @@ async function nearestOfTier(
     const { square, near2 } = squares.pop();
     if (near2 > radius2) break;
     if (kept.length >= need && kept[need - 1]!.far < near2) break;
-    const ranges = [squareKeys(square)];
-    const held = await reader.count(source, scope, STEP_ROWS + 1, undefined, { ranges, bound2: Infinity });
+    const keys = squareKeys(square);
+    const held = await reader.count(source, scope, STEP_ROWS + 1, undefined, { keys, bound2: Infinity });
     if (held === 0) continue;
     if (held > STEP_ROWS && square.level < CELL_BITS) {
       for (const quarter of quarters(square)) squares.push(quarter);
       continue;
     }
-    const rows = await reader.nearest(source, scope, place, need, { ranges, bound2: radius2 });
+    const rows = await reader.nearest(source, scope, place, need, { keys, bound2: radius2 });
     kept.push(...rows.map((hit) => ({ ...hit, far: farOf(place, hit) })));
     kept.sort((a, b) => (a.far === b.far ? a.key - b.key : a.far < b.far ? -1 : 1));
     kept.length = Math.min(kept.length, need);
@@ -256,7 +256,7 @@ async function nearestOfTier(
   const hits: Hit[] = kept.map(({ key, id, lat, lng }) => ({ key, id, lat, lng }));
   // Every placed row is in; without a distance, those without a position follow.
   if (hits.length < need && radius2 === Infinity)
-    hits.push(...(await reader.first(source, scope, need - hits.length, UNPLACED_KEY, LAST_KEY)));
+    hits.push(...(await reader.first(source, scope, need - hits.length, [UNPLACED_KEY, LAST_KEY])));
   return hits;
 }
 
@@ -275,9 +275,9 @@ async function countWithin(
   while (squares.size > 0 && total < limit) {
     const { square, near2, far2 } = squares.pop();
     if (near2 > radius2) break;
-    const ranges = [squareKeys(square)];
+    const keys = squareKeys(square);
     if (far2 <= radius2) {
-      total += await reader.count(source, scope, limit - total, undefined, { ranges, bound2: Infinity });
+      total += await reader.count(source, scope, limit - total, undefined, { keys, bound2: Infinity });
       continue;
     }
     // A square across the edge is split until it is small beside the circle: what it holds
@@ -286,7 +286,7 @@ async function countWithin(
       for (const quarter of quarters(square)) squares.push(quarter);
       continue;
     }
-    total += await reader.count(source, scope, limit - total, place, { ranges, bound2: radius2 });
+    total += await reader.count(source, scope, limit - total, place, { keys, bound2: radius2 });
   }
   return total;
 }

@@ -3,23 +3,20 @@
 // keys of profile_search_keys, which holds each listing's grid point and category. Every read
 // names its key ranges, so FTS5 seeks into a word's list instead of walking it.
 import type SQLite from 'better-sqlite3';
-import { placePrefix } from '../../db/search_keys.ts';
+import { placePrefix, type KeyRange } from '../../db/search_keys.ts';
 import type { Area, FavoriteRow, Hit, Place, Scope, SearchReader, Source } from './search_walk.ts';
 
 const WORD_TABLES = { names: 'profile_names', keywords: 'profile_keywords', words: 'profile_words' } as const;
 
 /**
- * Each word a quoted prefix, so that nothing typed is read as query syntax; within the given
- * key ranges, as the place words of their squares.
+ * Each word a quoted prefix, so that nothing typed is read as query syntax; within a key range,
+ * as the place word of its square.
  */
-export function ftsQuery(terms: readonly string[], ranges: Area['ranges'] = null): string {
+export function ftsQuery(terms: readonly string[], keys: KeyRange | null = null): string {
   const words = terms.map((term) => `"${term.replaceAll('"', '""')}"*`).join(' AND ');
-  if (!ranges) return words;
-  const squares = ranges.map((range) => {
-    const { text, prefix } = placePrefix(range);
-    return `"${text}"${prefix ? '*' : ''}`;
-  });
-  return `(${words}) AND (${squares.join(' OR ')})`;
+  if (!keys) return words;
+  const { text, prefix } = placePrefix(keys);
+  return `(${words}) AND "${text}"${prefix ? '*' : ''}`;
 }
 
 const DISTANCE = '((k.lat - @lat) * (k.lat - @lat) + (k.lng - @lng) * (k.lng - @lng) * @f2)';
@@ -52,8 +49,8 @@ export class SqliteSearchReader implements SearchReader {
     );
   }
 
-  async first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]> {
-    const built = this.build(source, scope, null, from, to);
+  async first(source: Source, scope: Scope, limit: number, keys?: KeyRange): Promise<Hit[]> {
+    const built = this.build(source, scope, keys ?? null);
     return this.all<Hit>(
       `select k.key, k.user_id as id, k.lat, k.lng from ${built.from} where ${built.where.join(' and ')} order by ${built.order} limit @limit`,
       { ...built.params, limit },
@@ -61,47 +58,24 @@ export class SqliteSearchReader implements SearchReader {
   }
 
   async count(source: Source, scope: Scope, limit: number, place?: Place, area?: Area): Promise<number> {
-    let counted = 0;
-    // Nearest squares first: the count stops as soon as it reaches its limit.
-    for (const ranges of this.squares(source, scope, area)) {
-      const built = this.build(source, scope, ranges);
-      this.bound(built, place, area);
-      const [row] = this.all<{ n: number }>(
-        `select count(*) as n from (select 1 from ${built.from} where ${built.where.join(' and ')} limit @limit)`,
-        { ...built.params, limit: limit - counted },
-      );
-      counted += row?.n ?? 0;
-      if (counted >= limit) break;
-    }
-    return counted;
+    const built = this.build(source, scope, area?.keys ?? null);
+    this.bound(built, place, area);
+    const [row] = this.all<{ n: number }>(
+      `select count(*) as n from (select 1 from ${built.from} where ${built.where.join(' and ')} limit @limit)`,
+      { ...built.params, limit },
+    );
+    return row?.n ?? 0;
   }
 
   async nearest(source: Source, scope: Scope, place: Place, limit: number, area: Area): Promise<Hit[]> {
-    const found: Array<Hit & { far: number }> = [];
-    for (const ranges of this.squares(source, scope, area)) {
-      const built = this.build(source, scope, ranges);
-      this.bound(built, place, area);
-      Object.assign(built.params, { lat: place.lat, lng: place.lng, f2: place.lngFactor2 });
-      found.push(
-        ...this.all<Hit & { far: number | null }>(
-          `select k.key, k.user_id as id, k.lat, k.lng, ${DISTANCE} as far from ${built.from}
-            where ${built.where.join(' and ')} order by k.lat is null, far, k.key limit @limit`,
-          { ...built.params, limit },
-        ).map((hit) => ({ ...hit, far: hit.far ?? Infinity })),
-      );
-    }
-    found.sort((a, b) => (a.far === b.far ? a.key - b.key : a.far < b.far ? -1 : 1));
-    return found.slice(0, limit).map(({ key, id, lat, lng }) => ({ key, id, lat, lng }));
-  }
-
-  /**
-   * The key ranges to read one statement each: a full-text index answers words within one
-   * square by seeking, but reads the squares of one query in key order, far ones too.
-   */
-  private squares(source: Source, scope: Scope, area: Area | undefined): Array<Area['ranges']> {
-    const ranges = area?.ranges ?? null;
-    if (!ranges || scope.favorites || !(source in WORD_TABLES)) return [ranges];
-    return ranges.map((range) => [range]);
+    const built = this.build(source, scope, area.keys);
+    this.bound(built, place, area);
+    Object.assign(built.params, { lat: place.lat, lng: place.lng, f2: place.lngFactor2 });
+    return this.all<Hit>(
+      `select k.key, k.user_id as id, k.lat, k.lng from ${built.from} where ${built.where.join(' and ')}
+        order by k.lat is null, ${DISTANCE}, k.key limit @limit`,
+      { ...built.params, limit },
+    );
   }
 
   private bound(built: Built, place: Place | undefined, area: Area | undefined): void {
@@ -110,50 +84,30 @@ export class SqliteSearchReader implements SearchReader {
     Object.assign(built.params, { lat: place.lat, lng: place.lng, f2: place.lngFactor2, bound2: area.bound2 });
   }
 
-  private build(
-    source: Source,
-    scope: Scope,
-    ranges: Area['ranges'],
-    from?: number,
-    to?: number,
-  ): Built {
+  private build(source: Source, scope: Scope, keys: KeyRange | null): Built {
     const params: Record<string, unknown> = { me: scope.me };
     const where = ['k.user_id <> @me'];
     let leading: string;
     let order = 'k.key';
-    let places: Area['ranges'] = null;
     const table = source === 'names' || source === 'keywords' || source === 'words' ? WORD_TABLES[source] : null;
-    // Favourites are few: they lead, and each one's words are looked up by key.
     if (scope.favorites) {
+      // Favourites are few: they lead. (With words they are matched in plain code.)
       leading = 'profile_favorites fav cross join profile_search_keys k on k.user_id = fav.profile_id';
       where.push('fav.user_id = @me');
-      if (table) leading += ` cross join ${table} f on f.rowid = k.key`;
-    } else if (ranges && table) {
-      // The squares as words of the index: one full-text query seeks through them all.
-      leading = `${table} f cross join profile_search_keys k on k.key = f.rowid`;
-      places = ranges;
-    } else if (ranges) {
-      params.ranges = JSON.stringify(ranges);
-      // The category's own index, not the key ranges alone: a category far away costs a seek here.
-      const index = source === 'category' ? ' indexed by profile_search_keys_category' : '';
-      leading = `json_each(@ranges) r cross join profile_search_keys k${index}`;
-      where.push('k.key between r.value ->> 0 and r.value ->> 1');
     } else if (table) {
+      // The square is a word of the index (its place), so the full-text query seeks to it.
       leading = `${table} f cross join profile_search_keys k on k.key = f.rowid`;
       order = 'f.rowid';
+      where.push(`f.${table} match @q`);
+      params.q = ftsQuery(scope.terms, keys);
+      keys = null;
     } else {
+      // The category's own index, not the keys alone: a category far away costs a seek here.
       leading = `profile_search_keys k${source === 'category' ? ' indexed by profile_search_keys_category' : ''}`;
     }
-    if (from !== undefined && to !== undefined) {
-      if (table && !scope.favorites) places = [[from, to]];
-      else {
-        where.push('k.key between @from and @to');
-        Object.assign(params, { from, to });
-      }
-    }
-    if (table) {
-      where.push(`f.${table} match @q`);
-      params.q = ftsQuery(scope.terms, places);
+    if (keys) {
+      where.push('k.key between @low and @high');
+      Object.assign(params, { low: keys[0], high: keys[1] });
     }
     if (scope.categories.length > 0) {
       where.push('k.category_code in (select value from json_each(@categories))');

@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
+import type { KeyRange } from '../../db/search_keys.ts';
 import { usersJson } from './search_answer.ts';
 import { findPage, type Area, type FavoriteRow, type Hit, type PageQuery, type Place, type Scope, type SearchReader, type Source } from './search_walk.ts';
 import { announceTrayEntry } from '../../tray_events.ts';
@@ -272,20 +273,19 @@ class PostgresSearchReader implements SearchReader {
     return rows.map((row) => ({ ...row, key: Number(row.key) }));
   }
 
-  async first(source: Source, scope: Scope, limit: number, from?: number, to?: number): Promise<Hit[]> {
-    const where = this.where(source, scope, null);
-    if (from !== undefined && to !== undefined) where.push(sql`k.key between ${from} and ${to}`);
+  async first(source: Source, scope: Scope, limit: number, keys?: KeyRange): Promise<Hit[]> {
+    const where = this.where(source, scope, keys ?? null);
     return this.hits(sql`select k.key, k.user_id as id, k.lat, k.lng ${this.from(scope, where)} order by k.key limit ${limit}`);
   }
 
   async count(source: Source, scope: Scope, limit: number, place?: Place, area?: Area): Promise<number> {
-    const where = this.where(source, scope, area?.ranges ?? null, place, area);
+    const where = this.where(source, scope, area?.keys ?? null, place, area);
     const { rows } = await sql<{ n: string }>`select count(*) as n from (select 1 ${this.from(scope, where)} limit ${limit}) m`.execute(this.db);
     return Number(rows[0]?.n ?? 0);
   }
 
   async nearest(source: Source, scope: Scope, place: Place, limit: number, area: Area): Promise<Hit[]> {
-    const where = this.where(source, scope, area.ranges, place, area);
+    const where = this.where(source, scope, area.keys, place, area);
     return this.hits(
       sql`select k.key, k.user_id as id, k.lat, k.lng ${this.from(scope, where)}
         order by k.lat is null, ${distance(place)}, k.key limit ${limit}`,
@@ -299,15 +299,14 @@ class PostgresSearchReader implements SearchReader {
     return sql`${from} where ${sql.join(where, sql` and `)}`;
   }
 
-  private where(source: Source, scope: Scope, ranges: Area['ranges'], place?: Place, area?: Area): RawBuilder<unknown>[] {
+  private where(source: Source, scope: Scope, keys: KeyRange | null, place?: Place, area?: Area): RawBuilder<unknown>[] {
     const where = [sql`k.user_id <> ${scope.me}`];
     if (scope.favorites) where.push(sql`fav.user_id = ${scope.me}`);
     if (source === 'names' || source === 'keywords' || source === 'words')
       where.push(sql`${sql.ref(`k.${WORD_COLUMNS[source]}`)} @@ ${tsQuery(scope.terms)}`);
     if (scope.categories.length > 0) where.push(sql`k.category_code in (${sql.join([...scope.categories])})`);
     if (scope.exclude.length > 0) where.push(sql`k.key not in (${sql.join([...scope.exclude])})`);
-    if (ranges)
-      where.push(sql`(${sql.join(ranges.map(([low, high]) => sql`k.key between ${low} and ${high}`), sql` or `)})`);
+    if (keys) where.push(sql`k.key between ${keys[0]} and ${keys[1]}`);
     if (place && area && area.bound2 !== Infinity)
       where.push(sql`k.lat is not null and ${distance(place)} <= ${area.bound2}`);
     return where;
