@@ -768,10 +768,8 @@ async function postgresSearchIndexes(db: AnyDb): Promise<void> {
 
 // ---- Search by place: listing keys that follow the map (modules/user/search_keys.ts) ----
 
-const CELL_CLASS = 0x5ea5c4;
 /** The place words' own prefixes beyond those of searched words: squares down to one cell but the last. */
 const PLACE_PREFIXES = '13 14 15';
-const CELL_LOCKS = 64;
 
 /** Where searches place a listing: its grid point (as in geo.ts, halves rounded up) and cell. */
 function sqlitePlace(row: string): { lat: string; lng: string; cell: string } {
@@ -917,6 +915,7 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
   await run('drop function if exists profile_search_sync()');
   await run('drop function if exists profile_search_add(users)');
   await run('drop table if exists profile_search');
+  await run('drop sequence if exists profile_search_order');
   const unaccent = await unaccentFunction(db);
   const fold = (text: string) => foldedWords(unaccent, text);
 
@@ -972,11 +971,13 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
       if found_key is not null and found_key / ${KEY_SPAN} = at.cell then
         next_key := found_key;
       else
-        -- One writer at a time takes the next key of a cell. Cells share a few locks, so that a
-        -- transaction that lists thousands of profiles holds no more than those.
-        perform pg_advisory_xact_lock(${CELL_CLASS}, (at.cell % ${CELL_LOCKS})::int);
-        select coalesce(max(key) + 1, at.cell * ${KEY_SPAN}) into next_key from profile_search
-          where key between at.cell * ${KEY_SPAN} and at.cell * ${KEY_SPAN} + ${KEY_SPAN - 1};
+        -- The count within the cell comes from a sequence, which no transaction reads under its
+        -- snapshot: listings of one cell written at once do not make each other fail. A count
+        -- that came round to one still taken in the cell is passed over.
+        loop
+          next_key := at.cell * ${KEY_SPAN} + nextval('profile_search_order') % ${KEY_SPAN};
+          exit when not exists (select 1 from profile_search where key = next_key);
+        end loop;
       end if;
       insert into profile_search (key, user_id, lat, lng, category_code, names, keywords, words)
         select next_key, new.id, at.lat, at.lng, new.category_code, w.names, w.keywords, w.words from ${words('new')} w
@@ -989,5 +990,8 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
       u.id, at.lat, at.lng, u.category_code, w.names, w.keywords, w.words
     from users u cross join lateral profile_search_place(u.latitude, u.longitude) at cross join lateral ${words('u')} w
     where u.listed = 1`);
+  // New listings count on from past every count given here.
+  await run(`create sequence profile_search_order minvalue 0 start 0`);
+  await run(`select setval('profile_search_order', coalesce((select max(key % ${KEY_SPAN}) + 1 from profile_search), 0), false)`);
   await postgresSearchTriggers(db);
 }
