@@ -38,8 +38,8 @@ export function placePrefix([low, high]: KeyRange): { text: string; prefix: bool
 
 const clampCell = (value: number) => Math.max(0, Math.min(CELLS - 1, value));
 /** The same arithmetic, in the same order, as the databases' own key functions. */
-export const latCell = (lat: number) => clampCell(Math.trunc(((lat + 90) * 32768) / 180));
-export const lngCell = (lng: number) => clampCell(Math.trunc(((lng + 180) * 32768) / 360));
+const latCell = (lat: number) => clampCell(Math.trunc(((lat + 90) * 32768) / 180));
+const lngCell = (lng: number) => clampCell(Math.trunc(((lng + 180) * 32768) / 360));
 
 /** The bits of a cell coordinate spread to the even places (Z-order). */
 export function spreadBits(value: number): number {
@@ -49,11 +49,6 @@ export function spreadBits(value: number): number {
   v = (v | (v << 2)) & 0x33333333;
   v = (v | (v << 1)) & 0x55555555;
   return v;
-}
-
-export function cellOf(lat: number | null, lng: number | null): number {
-  if (lat === null || lng === null) return UNPLACED_CELL;
-  return spreadBits(lngCell(lng)) | (spreadBits(latCell(lat)) << 1);
 }
 
 /** A square of the quadtree: `level` 0 is the whole map, `CELL_BITS` one cell. */
