@@ -1,11 +1,15 @@
+import { Migrator, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { amountText, cardAuth, walletOrderRequest } from '../src/modules/payment/checkouts.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { cardAuth, walletOrderRequest } from '../src/modules/payment/checkouts.ts';
+import { centsOfNumber, centsOfText, centsText, MAX_CENTS, numberOfCents } from '../src/modules/payment/money.ts';
 import { PAYMENT_UNAVAILABLE } from '../src/modules/payment/index.ts';
 import { LOCAL_PAYMENT_CREDENTIALS as LOCAL } from '../src/standins/credentials.ts';
 import { buildCardStandin, checkAuth, type CardStandin } from '../src/standins/placetopay.ts';
 import { buildWalletStandin, type WalletStandin } from '../src/standins/paypal.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { admin, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { admin, databaseUrlFor, onPostgres, onTestServer, startTestServer, tempDir, testSettings, type TestServer } from './helpers.ts';
 import { as, grant, register, setLive, userRow } from './profile_helpers.ts';
 
 let wallet: WalletStandin;
@@ -366,17 +370,17 @@ describe('one checkout at a time per user', () => {
 
 describe('the checkout requests', () => {
   it.each([
-    [10, '10.0'],
-    [9.99, '9.99'],
-    [11.2, '11.2'],
-    [0.5, '0.5'],
-  ])('the wallet order writes %s as "%s" in all three value fields', (amount, text) => {
+    [1000, '10.0'],
+    [999, '9.99'],
+    [1120, '11.2'],
+    [50, '0.5'],
+  ])('the wallet order writes %s cents as "%s" in all three value fields', (amountCents, text) => {
     const request = walletOrderRequest(
-      { id: 'p', amount, baseAmount: null, tax: null, currency: 'USD', concept: 'Premium' },
+      { id: 'p', amountCents, baseAmountCents: null, taxCents: null, currency: 'USD', concept: 'Premium' },
       { returnUrl: 'http://yorle.test/return', cancelUrl: 'http://yorle.test/cancel' },
     );
     const unit = request.purchase_units[0];
-    expect(amountText(amount)).toBe(text);
+    expect(centsText(amountCents)).toBe(text);
     expect([unit.amount.value, unit.amount.breakdown.item_total.value, unit.items[0].unit_amount.value]).toEqual([text, text, text]);
     expect(request.purchase_units).toHaveLength(1);
     expect(unit.items).toMatchObject([{ quantity: '1' }]);
@@ -440,5 +444,148 @@ describe('payment settings', () => {
     [{ PAYPAL_API_URL: 'wallet.example', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 's' }],
   ])('refuses a partial or malformed group: %j', (env) => {
     expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError);
+  });
+});
+
+describe('money in cents', () => {
+  it.each([
+    // wire number, cents, the wallet's text; several are off by a hair when multiplied by 100
+    [12.5, 1250, '12.5'],
+    [9.99, 999, '9.99'],
+    [0.07, 7, '0.07'],
+    [0.29, 29, '0.29'],
+    [1.15, 115, '1.15'],
+    [10, 1000, '10.0'],
+    [0, 0, '0.0'],
+    [0.05, 5, '0.05'],
+    [21474836.47, MAX_CENTS, '21474836.47'],
+  ])('%s is %s cents, "%s", both ways', (wire, cents, text) => {
+    expect(centsOfNumber(wire)).toBe(cents);
+    expect(numberOfCents(cents)).toBe(wire);
+    expect(JSON.stringify({ amount: numberOfCents(cents) })).toBe(`{"amount":${wire}}`);
+    expect(centsText(cents)).toBe(text);
+    expect(centsOfText(text)).toBe(cents);
+  });
+
+  it.each([
+    ['12.50', 1250],
+    ['0.10', 10],
+    ['1.1e1', 1100],
+    ['125e-2', 125],
+    ['1.005', null],
+    ['12.501', null],
+    ['1e-7', null],
+    ['-1', null],
+    ['21474836.48', null],
+    ['1.', null],
+    [' 1', null],
+    ['', null],
+  ])('the text "%s" is %s cents', (text, cents) => {
+    expect(centsOfText(text)).toBe(cents);
+  });
+
+  it.each([1.005, 0.001, 12.345, -0.01, NaN, Infinity, 21474836.48, '9.99', null])('%s is no amount in cents', (wire) => {
+    expect(centsOfNumber(wire)).toBeNull();
+  });
+
+  it.each([
+    ['an amount with a third decimal', { amount: 1.005 }],
+    ['a tax with a third decimal', { tax: 1.075 }],
+    ['a currency without cents', { currency: 'JPY' }],
+  ])('a premium price with %s is refused as misconfigured, writing nothing', async (_name, change) => {
+    await start(['ana']);
+    await setLive(server, 'payments', 'premium', change);
+    const r = await call('ana', 'POST', '/api/payments/v1', { paymentType: 'PAYPAL' });
+    expect(r.statusCode).toBe(503);
+    expect(r.json().message.code).toBe('PREMIUM_PRICE_MISSING');
+    expect(await server.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+  });
+
+  it.each(['PAYPAL', 'PLACETOPAY'])('a %s payment of 1.15 is charged and verified to the cent', async (type) => {
+    await start(['ana']);
+    await setLive(server, 'payments', 'premium', { amount: 1.15, baseAmount: 1.03, tax: 0.12, taxValue: 12 });
+    if (type === 'PAYPAL') {
+      const { orderId } = await approvedOrder('ana');
+      expect(wallet.orders.get(orderId)?.amount).toEqual({ currency_code: 'USD', value: '1.15' });
+      expect((await call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`)).json().status).toBe('COMPLETED');
+    } else {
+      const { requestId } = await cardSession('ana', '4111111111111111');
+      expect(card.sessions.get(Number(requestId))?.amount).toMatchObject({ currency: 'USD', total: 1.15 });
+      expect((await call('ana', 'PUT', '/api/payments/v1/placetopay/capture')).statusCode).toBe(200);
+    }
+    expect(await isPremium('ana')).toBe(true);
+    const row = await server.db.selectFrom('payments').select(['amount_cents', 'base_amount_cents', 'tax_cents', 'tax_value']).executeTakeFirst();
+    expect(row).toEqual({ amount_cents: 115, base_amount_cents: 103, tax_cents: 12, tax_value: 12 });
+    const { id } = await stateOf('ana');
+    expect((await call('ana', 'GET', `/api/payments/v1/${id}`)).json().payment).toMatchObject({ amount: 1.15, baseAmount: 1.03, tax: 0.12, taxValue: 12 });
+  });
+
+  it('the migration to cents converts stored amounts exactly, and stops at one it cannot, changing nothing', async () => {
+    const dir = tempDir();
+    const databaseUrl = await databaseUrlFor(dir);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = openDatabase(testSettings(dir, databaseUrl ? { databaseUrl } : {})) as unknown as Kysely<any>;
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      migrationTableSchema: onPostgres ? 'public' : undefined,
+    });
+    try {
+      expect((await migrator.migrateTo('0014_search_by_place')).error).toBeUndefined();
+      const stored: Array<[string, number, number | null, number | null]> = [
+        ['a', 12.5, 11.16, 1.34],
+        ['b', 9.99, null, null],
+        ['c', 0, 0, 0],
+        ['d', 11.2, 10, 1.2],
+        ['e', 21474836.47, null, null],
+        ['f', 0.1 + 0.2, null, null],
+        ['x', 1.01, null, null],
+      ];
+      const now = new Date().toISOString();
+      await db
+        .insertInto('payments')
+        .values(
+          stored.map(([id, amount, base_amount, tax], seq) => ({
+            ...{ id, user_id: `u${id}`, payment_type: 'TRANSFER', amount, base_amount, tax, tax_value: 12, currency: 'USD' },
+            ...{ concept: 'Premium', payer: '{}', provider_state: 'NONE', state: 'PENDING', seq, created_at: now, updated_at: now },
+          })),
+        )
+        .execute();
+      const amounts = () => db.selectFrom('payments').select(['id', 'amount', 'base_amount', 'tax']).orderBy('seq').execute();
+      const before = await amounts();
+      const cannot: Array<[string, number]> = [
+        ['amount', 1.005],
+        ['tax', 0.125],
+        ['base_amount', 12.5000001],
+        ['amount', -1],
+        ['amount', 21474836.48],
+        ...(onPostgres ? ([['amount', NaN], ['tax', Infinity]] as Array<[string, number]>) : []),
+      ];
+      for (const [column, value] of cannot) {
+        await db.updateTable('payments').set({ amount: 1.01, base_amount: null, tax: null, [column]: value }).where('id', '=', 'x').execute();
+        const { error } = await migrator.migrateTo('0015_money_in_cents');
+        expect(String(error)).toContain(`payments row x: ${column} ${value} is not a whole number of cents`);
+        expect((await amounts()).slice(0, -1)).toEqual(before.slice(0, -1));
+      }
+      await db.updateTable('payments').set({ amount: 1.01, base_amount: null, tax: null }).where('id', '=', 'x').execute();
+      expect((await migrator.migrateTo('0015_money_in_cents')).error).toBeUndefined();
+      const converted = await db.selectFrom('payments').selectAll().orderBy('seq').execute();
+      expect(converted.map((r) => [r.id, r.amount_cents, r.base_amount_cents, r.tax_cents, r.tax_value])).toEqual([
+        ['a', 1250, 1116, 134, 12],
+        ['b', 999, null, null, 12],
+        ['c', 0, 0, 0, 12],
+        ['d', 1120, 1000, 120, 12],
+        ['e', MAX_CENTS, null, null, 12],
+        ['f', 30, null, null, 12],
+        ['x', 101, null, null, 12],
+      ]);
+      expect(Object.keys(converted[0])).not.toContain('amount');
+      // And back: the amounts are the same numbers again.
+      expect((await migrator.migrateTo('0014_search_by_place')).error).toBeUndefined();
+      expect((await amounts()).map((r) => r.amount)).toEqual([12.5, 9.99, 0, 11.2, 21474836.47, 0.3, 1.01]);
+    } finally {
+      await db.destroy();
+      if (databaseUrl) await onTestServer(`drop database if exists "${new URL(databaseUrl).pathname.slice(1)}" with (force)`);
+    }
   });
 });

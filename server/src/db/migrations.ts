@@ -528,7 +528,82 @@ export const migrations: Record<string, Migration> = {
       throw new Error('the search by place has no way back: restore the database from before it');
     },
   },
+  '0015_money_in_cents': {
+    // Amounts were floats (9.99 kept as 9.98999…), so every comparison had to round: they are
+    // whole cents now. Every stored amount is checked before anything changes; one that is not a
+    // whole number of cents stops the migration naming its row, for the operator to correct.
+    async up(db: AnyDb) {
+      await inOwnTransaction(db, async (trx) => {
+        await checkWholeCents(trx);
+        for (const column of ['amount_cents', 'base_amount_cents', 'tax_cents'])
+          await trx.schema
+            .alterTable('payments')
+            // SQLite adds a NOT NULL column only with a default; every insert names the amount.
+            .addColumn(column, 'integer', (c) => (column === 'amount_cents' && isSqlite(trx) ? c.notNull().defaultTo(0) : c))
+            .execute();
+        await sql`
+          update payments set amount_cents = cast(round(amount * 100) as integer),
+            base_amount_cents = cast(round(base_amount * 100) as integer),
+            tax_cents = cast(round(tax * 100) as integer)
+        `.execute(trx);
+        if (!isSqlite(trx))
+          await trx.schema.alterTable('payments').alterColumn('amount_cents', (c) => c.setNotNull()).execute();
+        for (const column of ['amount', 'base_amount', 'tax'])
+          await trx.schema.alterTable('payments').dropColumn(column).execute();
+      });
+    },
+    async down(db: AnyDb) {
+      await inOwnTransaction(db, async (trx) => {
+        for (const column of ['amount', 'base_amount', 'tax'])
+          await trx.schema
+            .alterTable('payments')
+            .addColumn(column, 'double precision', (c) => (column === 'amount' && isSqlite(trx) ? c.notNull().defaultTo(0) : c))
+            .execute();
+        await sql`
+          update payments set amount = amount_cents / 100.0, base_amount = base_amount_cents / 100.0,
+            tax = tax_cents / 100.0
+        `.execute(trx);
+        if (!isSqlite(trx)) await trx.schema.alterTable('payments').alterColumn('amount', (c) => c.setNotNull()).execute();
+        for (const column of ['amount_cents', 'base_amount_cents', 'tax_cents'])
+          await trx.schema.alterTable('payments').dropColumn(column).execute();
+      });
+    },
+  },
 };
+
+/**
+ * Runs `work` in one transaction. PostgreSQL migrations already run in one; SQLite's run on a
+ * bare connection, though its schema changes roll back like any write.
+ */
+function inOwnTransaction(db: AnyDb, work: (trx: AnyDb) => Promise<void>): Promise<void> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** The largest amount an integer column of PostgreSQL holds, in cents. */
+const MAX_CENTS = 2_147_483_647;
+
+/** Fails naming the first payment whose amounts are not whole numbers of cents in range. */
+async function checkWholeCents(db: AnyDb): Promise<void> {
+  const rows: Array<Record<string, unknown>> = await db
+    .selectFrom('payments')
+    .select(['id', 'amount', 'base_amount', 'tax'])
+    .orderBy('seq')
+    .execute();
+  for (const row of rows) {
+    for (const column of ['amount', 'base_amount', 'tax']) {
+      const value = row[column];
+      if (value === null && column !== 'amount') continue;
+      const cents = typeof value === 'number' ? value * 100 : NaN;
+      // Float error in a stored amount is far below a millionth of a cent; a third decimal is not.
+      const whole = Math.abs(cents - Math.round(cents)) < 1e-6 && cents >= 0 && Math.round(cents) <= MAX_CENTS;
+      if (!whole)
+        throw new Error(
+          `payments row ${String(row.id)}: ${column} ${String(value)} is not a whole number of cents ` +
+            `from 0 to ${MAX_CENTS / 100}; correct it and migrate again`,
+        );
+    }
+  }
+}
 
 /** Applies pending migrations; returns the names applied now. */
 export async function migrateToLatest(db: AnyDb): Promise<string[]> {

@@ -234,10 +234,13 @@ export interface PaymentsTable {
   user_id: string;
   /** "PAYPAL", "PLACETOPAY" or "TRANSFER" */
   payment_type: string;
-  /** Price from the premium document when the payment was created, VAT included. */
-  amount: number;
-  base_amount: number | null;
-  tax: number | null;
+  /** Price from the premium document when the payment was created, VAT included, in cents. */
+  amount_cents: number;
+  /** The price before VAT, in cents. */
+  base_amount_cents: number | null;
+  /** The VAT in cents. */
+  tax_cents: number | null;
+  /** The VAT rate in percent (12), not money. */
   tax_value: number | null;
   currency: string;
   concept: string;

@@ -2,23 +2,13 @@
 // Web Checkout. Only the server holds their credentials; the app gets back the addresses it shows.
 import { createHash, randomInt } from 'node:crypto';
 import type { PaymentSettings } from '../../settings.ts';
+import { centsText, numberOfCents } from './money.ts';
 
 /** The service could not be reached or answered something we cannot use. */
 export class CheckoutUnavailable extends Error {}
 
 const TIMEOUT_MS = 10_000;
 
-/**
- * The amount as the wallet wants it: the shortest decimal text that reads back as the same
- * number, with at least one digit after the point (10 → "10.0", 9.99 → "9.99").
- */
-export function amountText(amount: number): string {
-  const text = String(amount);
-  return /^\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** Two amounts name the same money when they agree to the cent. */
-export const sameAmount = (a: number, b: number) => Math.round(a * 100) === Math.round(b * 100);
 
 async function call(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
   let response: Response;
@@ -39,9 +29,9 @@ async function call(url: string, init: RequestInit): Promise<{ status: number; b
 
 export interface PriceOf {
   id: string;
-  amount: number;
-  baseAmount: number | null;
-  tax: number | null;
+  amountCents: number;
+  baseAmountCents: number | null;
+  taxCents: number | null;
   currency: string;
   concept: string;
 }
@@ -69,7 +59,7 @@ export type WalletCapture =
   | { kind: 'notApproved'; issue: string };
 
 export function walletOrderRequest(payment: PriceOf, addresses: Addresses) {
-  const value = amountText(payment.amount);
+  const value = centsText(payment.amountCents);
   const money = { currency_code: payment.currency, value };
   return {
     intent: 'CAPTURE',
@@ -83,13 +73,13 @@ export function walletOrderRequest(payment: PriceOf, addresses: Addresses) {
   };
 }
 
-/** What the wallet says was captured, from an order answer. */
-export function capturedMoney(order: WalletOrder): { status: string; value: number; currency: string } | null {
+/** What the wallet says was captured, from an order answer (the value as the decimal text it sent). */
+export function capturedMoney(order: WalletOrder): { status: string; value: string; currency: string } | null {
   const unit = (order.purchase_units as Array<Record<string, unknown>> | undefined)?.[0];
   const capture = (unit?.payments as { captures?: Array<Record<string, unknown>> } | undefined)?.captures?.[0];
   const amount = capture?.amount as { value?: unknown; currency_code?: unknown } | undefined;
   if (!capture || typeof amount?.value !== 'string' || typeof amount.currency_code !== 'string') return null;
-  return { status: String(capture.status), value: Number(amount.value), currency: amount.currency_code };
+  return { status: String(capture.status), value: amount.value, currency: amount.currency_code };
 }
 
 export class WalletClient {
@@ -204,8 +194,14 @@ export function cardSessionRequest(payment: PriceOf, addresses: Addresses, auth:
       description: payment.concept,
       amount: {
         currency: payment.currency,
-        total: payment.amount,
-        taxes: [{ kind: 'valueAddedTax', base: payment.baseAmount ?? 0, amount: payment.tax ?? 0 }],
+        total: numberOfCents(payment.amountCents),
+        taxes: [
+          {
+            kind: 'valueAddedTax',
+            base: numberOfCents(payment.baseAmountCents ?? 0),
+            amount: numberOfCents(payment.taxCents ?? 0),
+          },
+        ],
       },
     },
   };

@@ -6,6 +6,8 @@ import { signedInUser } from '../../auth.ts';
 import type { OwnerRule } from '../../ownership.ts';
 import { messageResponse, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
+import { parseStored } from '../../stored_json.ts';
+import { numberOfCents } from './money.ts';
 import { deletePaymentsOf, ownerOfPayment, paymentEvents, type PaymentRow } from './store.ts';
 import {
   PAYMENT_STATES,
@@ -15,7 +17,6 @@ import {
   type PaymentType,
 } from './service.ts';
 
-export { amountText } from './checkouts.ts';
 export { premiumGrantedTopic, PAYMENT_UNAVAILABLE, type PremiumGranted } from './service.ts';
 
 const tags = ['payments'];
@@ -60,16 +61,17 @@ function paymentJson(row: PaymentRow) {
   return {
     id: row.id,
     paymentType: row.payment_type,
-    amount: row.amount,
-    baseAmount: row.base_amount,
-    tax: row.tax,
+    amount: numberOfCents(row.amount_cents),
+    baseAmount: row.base_amount_cents === null ? null : numberOfCents(row.base_amount_cents),
+    tax: row.tax_cents === null ? null : numberOfCents(row.tax_cents),
     taxValue: row.tax_value,
     currency: row.currency,
     concept: row.concept,
     payment: { id: row.provider_id },
-    payer: { ...(JSON.parse(row.payer) as Record<string, string>), commercialName: null },
+    payer: { ...(parseStored('payments', row.id, 'payer', row.payer) as Record<string, string>), commercialName: null },
     states: { internal: row.state, provider: row.provider_state },
-    aditionalData: row.additional_data === null ? null : (JSON.parse(row.additional_data) as unknown),
+    aditionalData:
+      row.additional_data === null ? null : parseStored('payments', row.id, 'additional_data', row.additional_data),
     creationDate: row.created_at,
     status: true,
     message: null,

@@ -12,15 +12,14 @@ import { readPremiumPrice } from '../live/index.ts';
 import { findUser, grantPremium, readPermissions } from '../user/index.ts';
 import {
   addressesOf,
-  amountText,
   CardClient,
   capturedMoney,
   CheckoutUnavailable,
-  sameAmount,
   WalletClient,
   type Addresses,
   type WalletOrder,
 } from './checkouts.ts';
+import { centsOfNumber, centsOfText, centsText, priceInCents } from './money.ts';
 import {
   currentPayment,
   findGrant,
@@ -146,7 +145,8 @@ export class PaymentService {
     if (readPermissions(user).includes('isPremium')) throw paymentErrors.alreadyPremium();
     if (type === 'PAYPAL' && !this.wallet) throw paymentErrors.unavailable();
     if (type === 'PLACETOPAY' && !this.card) throw paymentErrors.unavailable();
-    const price = await readPremiumPrice(this.db);
+    const read = await readPremiumPrice(this.db);
+    const price = read && priceInCents(read);
     if (!price) throw paymentErrors.noPrice();
     const fresh = (): Omit<PaymentRow, 'seq'> => {
       const now = new Date().toISOString();
@@ -155,9 +155,9 @@ export class PaymentService {
         id: randomUUID(),
         user_id: uid,
         payment_type: type,
-        amount: price.amount,
-        base_amount: price.baseAmount,
-        tax: price.tax,
+        amount_cents: price.amountCents,
+        base_amount_cents: price.baseAmountCents,
+        tax_cents: price.taxCents,
         tax_value: price.taxValue,
         currency: price.currency,
         concept: price.concept,
@@ -416,9 +416,12 @@ export class PaymentService {
       money !== null &&
       money.status === 'COMPLETED' &&
       money.currency === payment.currency &&
-      sameAmount(money.value, payment.amount);
+      centsOfText(money.value) === payment.amount_cents;
     if (!right) {
-      this.log.warn({ paymentId: payment.id, captured: money, expected: amountText(payment.amount) }, 'captured amount does not match');
+      this.log.warn(
+        { paymentId: payment.id, captured: money, expected: centsText(payment.amount_cents) },
+        'captured amount does not match',
+      );
       await this.move(payment.id, 'FAILED', 'provider', 'MISMATCH', ['SUCCESS']);
       return 'FAILED';
     }
@@ -446,8 +449,8 @@ export class PaymentService {
     const outcome = await card.query(payment.provider_id!);
     if (outcome.state === 'APPROVED') {
       const paid = outcome.paid;
-      if (!paid || paid.currency !== payment.currency || !sameAmount(paid.total, payment.amount)) {
-        this.log.warn({ paymentId: payment.id, paid, expected: payment.amount }, 'approved amount does not match');
+      if (!paid || paid.currency !== payment.currency || centsOfNumber(paid.total) !== payment.amount_cents) {
+        this.log.warn({ paymentId: payment.id, paid, expected: centsText(payment.amount_cents) }, 'approved amount does not match');
         await this.move(payment.id, 'FAILED', 'provider', 'MISMATCH', ['SUCCESS']);
         return;
       }
@@ -600,9 +603,9 @@ export const publicId = (payment: PaymentRow) => payment.provider_id ?? payment.
 export function priceOf(payment: PaymentRow) {
   return {
     id: payment.id,
-    amount: payment.amount,
-    baseAmount: payment.base_amount,
-    tax: payment.tax,
+    amountCents: payment.amount_cents,
+    baseAmountCents: payment.base_amount_cents,
+    taxCents: payment.tax_cents,
     currency: payment.currency,
     concept: payment.concept,
   };
