@@ -529,7 +529,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '0015_money_in_cents': {
-    // Amounts were floats (9.99 kept as 9.98999…), so every comparison had to round: they are
+    // Amounts were floats (9.99 held as 9.9900000000000002…), so comparisons had to round: they are
     // whole cents now. Every stored amount is checked before anything changes; one that is not a
     // whole number of cents stops the migration naming its row, for the operator to correct.
     async up(db: AnyDb) {
