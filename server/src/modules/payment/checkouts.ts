@@ -9,7 +9,6 @@ export class CheckoutUnavailable extends Error {}
 
 const TIMEOUT_MS = 10_000;
 
-
 async function call(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
   let response: Response;
   try {

@@ -4,9 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../../auth.ts';
 import type { OwnerRule } from '../../ownership.ts';
+import { parseStored } from '../../stored_json.ts';
 import { messageResponse, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
-import { parseStored } from '../../stored_json.ts';
 import { numberOfCents } from './money.ts';
 import { deletePaymentsOf, ownerOfPayment, paymentEvents, type PaymentRow } from './store.ts';
 import {

@@ -2,6 +2,7 @@
 // the providers' answers) and leave the same way; in between they are whole numbers of cents,
 // so comparing and storing them is exact. `x * 100` on a float is not: 1.005 * 100 is 100.49…
 // and 0.07 * 100 is 7.000000000000001.
+import type { PremiumPrice } from '../live/index.ts';
 
 /**
  * Currencies a price may be set in: those whose ISO 4217 minor unit is the cent (two decimals).
@@ -76,14 +77,7 @@ export interface PriceInCents {
  * operator's own figures (nothing is derived from the rate, so nothing is rounded); a figure
  * with more decimals than cents makes the whole price unusable rather than silently rounded.
  */
-export function priceInCents(price: {
-  amount: number;
-  baseAmount: number | null;
-  tax: number | null;
-  taxValue: number | null;
-  currency: string;
-  concept: string;
-}): PriceInCents | null {
+export function priceInCents(price: PremiumPrice): PriceInCents | null {
   const amountCents = centsOfNumber(price.amount);
   const baseAmountCents = price.baseAmount === null ? null : centsOfNumber(price.baseAmount);
   const taxCents = price.tax === null ? null : centsOfNumber(price.tax);
