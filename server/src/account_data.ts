@@ -17,9 +17,24 @@ export class AccountDataRegistry {
   /** `onCleanupError` hears about after-commit tasks that failed: the account is deleted all the same. */
   constructor(private readonly onCleanupError: (error: unknown, owner: string) => void = () => {}) {}
 
-  register(owner: string, deleteUserData: DeleteUserData): void {
+  /**
+   * `last` marks the part that deletes the account's own row: it runs after all others, since
+   * the database's references cascade from that row and the other parts must still find what
+   * they delete (and what they recount, like the scores of the profiles the user reviewed).
+   */
+  register(owner: string, deleteUserData: DeleteUserData, { last = false } = {}): void {
     if (this.parts.has(owner)) throw new Error(`account data of "${owner}" is already registered`);
+    if (last && this.lastOwner) throw new Error(`account data of "${this.lastOwner}" already runs last`);
     this.parts.set(owner, deleteUserData);
+    if (last) this.lastOwner = owner;
+  }
+
+  private lastOwner: string | undefined;
+
+  /** The parts in the order they run. */
+  private ordered(): Array<[string, DeleteUserData]> {
+    const parts = [...this.parts];
+    return [...parts.filter(([owner]) => owner !== this.lastOwner), ...parts.filter(([owner]) => owner === this.lastOwner)];
   }
 
   owners(): string[] {
@@ -31,7 +46,7 @@ export class AccountDataRegistry {
     await inTransaction(db, async (trx) => {
       // A transaction run again starts its list afresh.
       tasks.length = 0;
-      for (const [owner, deleteUserData] of this.parts) {
+      for (const [owner, deleteUserData] of this.ordered()) {
         await deleteUserData(trx, uid, { afterCommit: (task) => void tasks.push({ owner, task }) });
       }
     });

@@ -30,7 +30,9 @@ describe('POST /api/errors/v1', () => {
       .select(['uid', 'message', 'stack', 'context'])
       .orderBy('created_at')
       .execute();
-    expect(rows).toEqual([
+    // PostgreSQL keeps JSON as jsonb, whose text differs in spacing from what was written.
+    const compact = (text: string | null) => (text === null ? null : JSON.stringify(JSON.parse(text)));
+    expect(rows.map((row) => ({ ...row, context: compact(row.context) }))).toEqual([
       { uid: null, message: 'from nobody', stack: 'at main', context: '{"screen":"/home"}' },
       { uid: 'ana', message: 'from Bearer good:ana', stack: 'at main', context: '{"screen":"/home"}' },
       { uid: null, message: 'from Bearer forged', stack: 'at main', context: '{"screen":"/home"}' },

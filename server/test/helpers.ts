@@ -132,7 +132,7 @@ export async function startTestServer(
     ...options,
     settings,
     db,
-    logStream: { write: (line) => void logs.push(line) },
+    logStream: { write: (line) => { logs.push(line); if (process.env.DEBUG_LOGS && line.includes('"level":50')) process.stderr.write(line.slice(0, 300).replace(/\\"/g, "") + "\n"); } },
   });
   return {
     app,

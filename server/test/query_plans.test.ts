@@ -276,8 +276,8 @@ describe.runIf(onPostgres)('search plans on PostgreSQL', () => {
     await sql`insert into users (id, reference_code, mail, commercial_name, profile, permissions, listed,
         latitude, longitude, search_text, created_at, updated_at)
       select 'u' || i, 'YR' || i, '', 'Tienda ' || i,
-        json_build_object('keywordsCustom', json_build_array('k' || (i % 200)))::text,
-        '["showInSearches"]', 1, -0.5 + (i % 141) * 0.01, -78.8 + (i / 141) * 0.01, '', '2026-01-01', '2026-01-01'
+        json_build_object('keywordsCustom', json_build_array('k' || (i % 200)))::jsonb,
+        '["showInSearches"]', true, -0.5 + (i % 141) * 0.01, -78.8 + (i / 141) * 0.01, '', '2026-01-01', '2026-01-01'
       from generate_series(1, 20000) i`.execute(server.db);
     await sql`analyze`.execute(server.db);
   });

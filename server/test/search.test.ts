@@ -61,7 +61,9 @@ const tray = () =>
     .selectFrom('tray_entries')
     .select(['user_id', 'type', 'register_user_id', 'title', 'message', 'image', 'data'])
     .orderBy('created_at')
-    .execute();
+    .execute()
+    // PostgreSQL keeps JSON as jsonb, whose text differs in spacing from what was written.
+    .then((rows) => rows.map((row) => ({ ...row, data: JSON.stringify(JSON.parse(row.data)) })));
 
 describe('search', () => {
   let codes: Record<string, string> = {};

@@ -10,6 +10,24 @@ import type { Settings } from '../settings.ts';
 
 export const SQLITE_FILE = 'yorle.sqlite';
 
+// PostgreSQL keeps flags as boolean, times as timestamptz and JSON as jsonb; rows reach the code
+// in the forms SQLite gives, so both engines share every query and record: flags 0 or 1, times
+// as ISO-8601 text in UTC with milliseconds (as the server writes them), days as YYYY-MM-DD,
+// jsonb columns as their text. Set once for the process: every pool (the bus's too) reads alike.
+const PG_BOOLEAN = 16;
+const PG_DATE = 1082;
+const PG_TIMESTAMPTZ = 1184;
+const PG_JSONB = 3802;
+const parseTimestamp = pg.types.getTypeParser(PG_TIMESTAMPTZ);
+pg.types.setTypeParser(PG_BOOLEAN, (text: string) => (text === 't' ? 1 : 0));
+pg.types.setTypeParser(PG_DATE, (text: string) => text);
+pg.types.setTypeParser(PG_TIMESTAMPTZ, (text: string) => {
+  const time = parseTimestamp(text) as Date;
+  return Number.isNaN(time.getTime()) ? text : time.toISOString();
+});
+pg.types.setTypeParser(PG_JSONB, (text: string) => text);
+
+
 /** Connections each server process keeps to PostgreSQL; the database's own limit is shared by all. */
 export const POSTGRES_POOL_SIZE = 10;
 

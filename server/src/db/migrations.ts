@@ -3,6 +3,7 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 import { CELL_BITS, KEY_SPAN, PLACED_MARK, spreadBits, UNPLACED_CELL, UNPLACED_MARK } from './search_keys.ts';
 import { isSqlite } from './engine.ts';
+import { applySchemaRules } from './schema_rules.ts';
 
 // A migration sees the tables as they were when it shipped, not today's schema: untyped on purpose.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -569,6 +570,22 @@ export const migrations: Record<string, Migration> = {
       });
     },
   },
+  '0017_schema_rules': {
+    // The database holds its own rules: references, closed sets, dates, JSON and flags.
+    async up(db: AnyDb) {
+      await applySchemaRules(db);
+      if (!isSqlite(db)) {
+        // The search triggers read the profile as jsonb now, and the listing as a boolean.
+        await sql.raw(`create function profile_search_json(value jsonb) returns jsonb language sql immutable
+          as 'select value'`).execute(db);
+        const unaccent = await unaccentFunction(db);
+        await postgresSearchSync(db, (text) => foldedWords(unaccent, text), 'not new.listed');
+      }
+    },
+    async down() {
+      throw new Error('the schema rules have no way back: restore the database from before them');
+    },
+  },
 };
 
 /**
@@ -1027,17 +1044,41 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
         cell := cell | (((x >> i) & 1)::bigint << (2 * i)) | (((y >> i) & 1)::bigint << (2 * i + 1));
       end loop;
     end $$`);
-  const words = (u: string) =>
+  const words = postgresWords(fold);
+  await postgresSearchSync(db, fold, 'new.listed <> 1');
+  await run(`insert into profile_search (key, user_id, lat, lng, category_code, names, keywords, words)
+    select at.cell * ${KEY_SPAN} + row_number() over (partition by at.cell order by u.created_at, u.id) - 1,
+      u.id, at.lat, at.lng, u.category_code, w.names, w.keywords, w.words
+    from users u cross join lateral profile_search_place(u.latitude, u.longitude) at cross join lateral ${words('u')} w
+    where u.listed = 1`);
+  // New listings count on from past every count given here.
+  await run(`create sequence profile_search_order minvalue 0 start 0`);
+  await run(`select setval('profile_search_order', coalesce((select max(key % ${KEY_SPAN}) + 1 from profile_search), 0), false)`);
+  await postgresSearchTriggers(db);
+}
+
+/** The words of users row `u` by tier, as a derived table of one row. */
+function postgresWords(fold: (text: string) => string): (u: string) => string {
+  return (u: string) =>
     `(select ${fold(POSTGRES_WORDS.names)} as names, ${fold(POSTGRES_WORDS.keywords)} as keywords,` +
     ` ${fold(POSTGRES_WORDS.names)} || ${fold(POSTGRES_WORDS.keywords)} || ${fold(POSTGRES_WORDS.category)} as words` +
     ` from (select ${u}.*, coalesce(profile_search_json(${u}.profile), '{}'::jsonb) as p) u)`;
-  await run(`create function profile_search_sync() returns trigger language plpgsql as $$
+}
+
+/**
+ * The function behind the search triggers; `unlisted` is the SQL that is true when the row
+ * `new` must not be found (its form follows the type of `users.listed`).
+ */
+async function postgresSearchSync(db: AnyDb, fold: (text: string) => string, unlisted: string): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  const words = postgresWords(fold);
+  await run(`create or replace function profile_search_sync() returns trigger language plpgsql as $$
     declare
       found_key bigint;
       next_key bigint;
       at record;
     begin
-      if tg_op = 'DELETE' or new.listed <> 1 then
+      if tg_op = 'DELETE' or ${unlisted} then
         delete from profile_search where user_id = old.id;
         return null;
       end if;
@@ -1060,13 +1101,4 @@ async function postgresSearchByPlace(db: AnyDb): Promise<void> {
           category_code = excluded.category_code, names = excluded.names, keywords = excluded.keywords, words = excluded.words;
       return null;
     end $$`);
-  await run(`insert into profile_search (key, user_id, lat, lng, category_code, names, keywords, words)
-    select at.cell * ${KEY_SPAN} + row_number() over (partition by at.cell order by u.created_at, u.id) - 1,
-      u.id, at.lat, at.lng, u.category_code, w.names, w.keywords, w.words
-    from users u cross join lateral profile_search_place(u.latitude, u.longitude) at cross join lateral ${words('u')} w
-    where u.listed = 1`);
-  // New listings count on from past every count given here.
-  await run(`create sequence profile_search_order minvalue 0 start 0`);
-  await run(`select setval('profile_search_order', coalesce((select max(key % ${KEY_SPAN}) + 1 from profile_search), 0), false)`);
-  await postgresSearchTriggers(db);
 }

@@ -11,12 +11,20 @@ const SHORTCUT_COLUMNS = sql.raw(
     'created_at', created_at, 'updated_at', updated_at`,
 );
 
+// The same row as the items table gives it to the code: flags as 0/1, JSON as text, ISO times.
+const isoTime = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const POSTGRES_SHORTCUT_COLUMNS = sql.raw(
+  `'id', id, 'user_id', user_id, 'concept_code', concept_code, 'position', position,
+    'is_public', is_public::int, 'is_visible', is_visible::int, 'content', content::text,
+    'created_at', ${isoTime('created_at')}, 'updated_at', ${isoTime('updated_at')}`,
+);
+
 const visibleShortcuts = (db: Db) =>
   byDialect(db, {
     sqlite: sql<string>`(select json_group_array(json_object(${SHORTCUT_COLUMNS}) order by position, created_at, id)
       from items where user_id = users.id and is_visible = 1)`,
-    postgres: sql<string>`(select coalesce(json_agg(json_build_object(${SHORTCUT_COLUMNS}) order by position, created_at, id), '[]')::text
-      from items where user_id = users.id and is_visible = 1)`,
+    postgres: sql<string>`(select coalesce(json_agg(json_build_object(${POSTGRES_SHORTCUT_COLUMNS}) order by position, created_at, id), '[]')::text
+      from items where user_id = users.id and is_visible)`,
   });
 
 const pageOf = preparedQuery<UserRow & { shortcuts: string }, 'id'>((db, slots) =>

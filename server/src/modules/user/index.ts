@@ -92,7 +92,7 @@ export const userModule: ServerModule = {
     const search = new ProfileSearch(db, settings, limits);
     app.addHook('onClose', async () => search.close());
 
-    accountData.register('user', (trx, uid) => deleteUserOf(trx, uid));
+    accountData.register('user', (trx, uid) => deleteUserOf(trx, uid), { last: true });
 
     const profile: AnswerRecipe<object> = {
       tables: PROFILE_TABLES,
