@@ -71,7 +71,10 @@ export function warnOfWideEntries(
 ): void {
   const wide = wideEntries(dataDir);
   for (const entry of wide.slice(0, WIDE_WARNINGS))
-    warn({ path: entry.path, mode: entry.mode }, 'data folder entry is open to other accounts (chmod go-rwx closes it)');
+    warn(
+      { path: entry.path, mode: entry.mode },
+      'data folder entry is open to other accounts (chmod go-rwx closes it)',
+    );
   if (wide.length > WIDE_WARNINGS)
     warn({ more: wide.length - WIDE_WARNINGS }, 'more data folder entries are open to other accounts');
 }

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   const bus = await openBus(settings.databaseUrl, (error) => report.busError(error));
   const app = buildApp({ settings, db, bus });
   report.busError = (error) => app.log.error({ err: error }, 'change bus failed');
-  warnOfWideEntries(settings.dataDir, (fields, message) => app.log.warn({ dataDir: settings.dataDir, ...fields }, message));
+  warnOfWideEntries(settings.dataDir, (fields, message) =>
+    app.log.warn({ dataDir: settings.dataDir, ...fields }, message),
+  );
 
   const applied = await prepareDatabase(db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');

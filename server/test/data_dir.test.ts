@@ -66,7 +66,10 @@ describe('the data folder', () => {
     const dataDir = path.join(dir, 'fresh', 'data');
     const lines = await startServer(dir, dataDir);
     expect(lines.filter((line) => line.level === 40)).toEqual([]);
-    const written = ['admin-token', ...(onPostgres ? [] : ['yorle.sqlite', 'yorle.sqlite-wal', 'yorle.sqlite-shm'])];
+    const written = [
+      'admin-token',
+      ...(onPostgres ? [] : ['yorle.sqlite', 'yorle.sqlite-wal', 'yorle.sqlite-shm']),
+    ];
     for (const name of written) expect([name, modeOf(path.join(dataDir, name))]).toEqual([name, '0600']);
     expect(modeOf(dataDir)).toBe('0700');
     expect(modeOf(path.join(dataDir, 'media'))).toBe('0700');
@@ -80,7 +83,9 @@ describe('the data folder', () => {
     fs.chmodSync(dataDir, 0o755);
     fs.chmodSync(path.join(dataDir, 'media'), 0o700);
     fs.writeFileSync(path.join(dataDir, 'admin-token'), 'token-de-prueba\n', { mode: 0o644 });
-    fs.writeFileSync(path.join(dataDir, 'media', '0123456789abcdef0123456789abcdef.jpg'), 'x', { mode: 0o640 });
+    fs.writeFileSync(path.join(dataDir, 'media', '0123456789abcdef0123456789abcdef.jpg'), 'x', {
+      mode: 0o640,
+    });
     fs.chmodSync(path.join(dataDir, 'admin-token'), 0o644);
     fs.chmodSync(path.join(dataDir, 'media', '0123456789abcdef0123456789abcdef.jpg'), 0o640);
     const lines = await startServer(dir, dataDir);

@@ -75,7 +75,11 @@ describe('X-Request-Id', () => {
       else expect(answered, what).toMatch(UUID);
       expect(loggedIds(server, from), what).toEqual([answered]);
       if (status >= 400)
-        expect(r.json().message, what).toMatchObject({ statusCode: status, status: false, requestId: answered });
+        expect(r.json().message, what).toMatchObject({
+          statusCode: status,
+          status: false,
+          requestId: answered,
+        });
       // A refused id appears nowhere.
       if (id && !kept.has(name)) expect(server.logs.slice(from).join('\n'), what).not.toContain(id);
     }
@@ -84,7 +88,8 @@ describe('X-Request-Id', () => {
   it('is new for each request that sent none', async () => {
     server = await startTestServer();
     const ids = new Set<string>();
-    for (let i = 0; i < 3; i++) ids.add((await server.app.inject('/health')).headers['x-request-id'] as string);
+    for (let i = 0; i < 3; i++)
+      ids.add((await server.app.inject('/health')).headers['x-request-id'] as string);
     expect(ids.size).toBe(3);
   });
 
@@ -100,7 +105,9 @@ describe('X-Request-Id', () => {
 
     // A header line without a colon: the HTTP parser refuses it before any route.
     const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nno colon here\r\n\r\n'));
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET / HTTP/1.1\r\nno colon here\r\n\r\n'),
+      );
       let text = '';
       socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
       socket.on('end', () => resolve(text));
