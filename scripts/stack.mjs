@@ -7,6 +7,23 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const PRIVATE_DIR = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/**
+ * Starts a child that creates files private to this account: the emulator writes its export
+ * (accounts, e-mails) and its log into the data folder with its own modes, less the umask it
+ * inherits. Only this process's umask is lent, for the moment of the spawn.
+ */
+function privately(start) {
+  const before = process.umask(0o077);
+  try {
+    return start();
+  } finally {
+    process.umask(before);
+  }
+}
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function waitFor(url, { timeoutMs = 60000, isAlive = () => true } = {}) {
@@ -78,7 +95,7 @@ function writeAppEnv(file, { host, authHost, projectId, walletHost, cardHost }) 
       return line.replace(/=localhost:8787$/, `=${host}`);
     })
     .join('\n');
-  writeFileSync(file, text);
+  writeFileSync(file, text, { mode: PRIVATE_FILE });
 }
 
 function writeFirebaseConfig(file, ports) {
@@ -86,7 +103,7 @@ function writeFirebaseConfig(file, ports) {
   base.emulators.auth.port = ports.auth;
   base.emulators.hub.port = ports.hub;
   base.emulators.logging.port = ports.logging;
-  writeFileSync(file, JSON.stringify(base, null, 2));
+  writeFileSync(file, JSON.stringify(base, null, 2), { mode: PRIVATE_FILE });
 }
 
 /**
@@ -106,7 +123,9 @@ export async function startStack(options = {}) {
   // The emulator finds its hub by project id: a stack on other ports gets a project of its own, so
   // two stacks on one machine never export or import each other's accounts.
   const projectId = authPort === pinned.auth.port ? 'demo-yorle' : `demo-yorle-${authPort}`;
-  mkdirSync(path.join(dataDir, 'auth'), { recursive: true });
+  // The data folder holds accounts, e-mails and tokens: private to this account, as the server
+  // makes it (server/src/data_dir.ts), which also warns of anything in it that is not.
+  mkdirSync(path.join(dataDir, 'auth'), { recursive: true, mode: PRIVATE_DIR });
 
   if (options.build !== false) buildApp();
 
@@ -192,11 +211,13 @@ export async function startStack(options = {}) {
   if (importing) emulatorArgs.push('--import', authData);
   const emulator = track(
     'auth emulator',
-    spawn(process.execPath, emulatorArgs, {
-      cwd: dataDir,
-      stdio: ['ignore', out, out],
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
-    }),
+    privately(() =>
+      spawn(process.execPath, emulatorArgs, {
+        cwd: dataDir,
+        stdio: ['ignore', out, out],
+        env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+      }),
+    ),
   );
 
   const server = track(

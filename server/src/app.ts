@@ -1,5 +1,6 @@
 // Builds the Fastify instance: logs, schemas, auth, the error envelope and every module.
 // `buildApp` does not listen and does not touch the database; main.ts and tests do that.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http, { STATUS_CODES } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
@@ -27,7 +28,7 @@ import type { Settings } from './settings.ts';
 import { allowLoopbackOrigins } from './loopback_cors.ts';
 import { serveBuiltApp } from './static_app.ts';
 import { ownerHook } from './ownership.ts';
-import { lazyChildLogger, RequestLog, requestIds } from './request_log.ts';
+import { lazyChildLogger, RequestLog, requestIdOf } from './request_log.ts';
 import { ReplayDoor } from './replay.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
@@ -142,11 +143,12 @@ function cannotReplay(route: RouteOptions, auth: string, kind: string | null): s
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { settings, db } = options;
   const verifier = options.verifier ?? new FirebaseTokenVerifier(settings.firebaseProjectId);
-  const nextRequestId = requestIds();
   // Made before the app, whose server asks it first; it logs through the app's logger.
-  const door = new ReplayDoor(verifier, () => app.log, nextRequestId);
+  const door = new ReplayDoor(verifier, () => app.log);
   const app = Fastify({
-    genReqId: nextRequestId,
+    // The caller's X-Request-Id only once checked (requestIdOf), never as sent.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Fastify's own server, with a repeat of a kept answer answered before the router.
     serverFactory: (handler, given) => {
       // Fastify hands over its options with its defaults filled in.
@@ -177,17 +179,21 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     schemaController: { compilersFactory: { buildValidator: buildValidator as never } },
-    frameworkErrors(_error, _request, reply: FastifyReply) {
-      reply.code(400).send(errors.badRequest('La dirección solicitada no es válida').toEnvelope());
+    frameworkErrors(_error, request, reply: FastifyReply) {
+      reply.raw.setHeader('x-request-id', request.id);
+      reply.code(400).send(errors.badRequest('La dirección solicitada no es válida').toEnvelope(request.id));
     },
     clientErrorHandler(error, socket) {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
       const status = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      // A request that could not be read: its own id, if it sent one, cannot be trusted.
+      const id = randomUUID();
       const body = JSON.stringify(
-        envelope(status, 'Solicitud inválida', 'No pudimos procesar la solicitud', `HTTP_${status}`),
+        envelope(status, 'Solicitud inválida', 'No pudimos procesar la solicitud', `HTTP_${status}`, id),
       );
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `X-Request-Id: ${id}\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
@@ -205,7 +211,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const context: ModuleContext = {
     db,
     streams,
-    answers: new AnswerCache(cacheable.versions, undefined, door),
+    answers: new AnswerCache(cacheable.versions, settings.answerCacheBytes, door),
     settings,
     bus,
     verifier,
@@ -248,6 +254,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     };
   const headersOfPages = setPageHeaders(pageHeaders(pageOptions));
   app.addHook('onRequest', (request, reply, done) => {
+    // On the raw response, so that every answer carries it: kept bytes, streams, static files.
+    reply.raw.setHeader('x-request-id', request.id);
     if (request.is404) return headersOfPages(request, reply, done);
     done();
   });
@@ -341,7 +349,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const answer = toHttpError(error);
     if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.debug({ code: answer.code, detail: error.message }, 'request refused');
-    return reply.code(answer.statusCode).send(answer.toEnvelope());
+    return reply.code(answer.statusCode).send(answer.toEnvelope(request.id));
   });
 
   compressJsonAnswers(app);

@@ -7,14 +7,24 @@ export interface YorleMessage {
   code: string;
   status: boolean;
   statusCode: number;
+  /** The request's id, as in its X-Request-Id header and its log line. */
+  requestId?: string;
 }
 
 export interface YorleResponse {
   message: YorleMessage;
 }
 
-export function envelope(statusCode: number, title: string, message: string, code: string): YorleResponse {
-  return { message: { title, message, code, status: false, statusCode } };
+export function envelope(
+  statusCode: number,
+  title: string,
+  message: string,
+  code: string,
+  requestId?: string,
+): YorleResponse {
+  const answer: YorleResponse = { message: { title, message, code, status: false, statusCode } };
+  if (requestId !== undefined) answer.message.requestId = requestId;
+  return answer;
 }
 
 /** Throw from any handler or hook: the error handler answers with its envelope. */
@@ -31,8 +41,9 @@ export class HttpError extends Error {
     this.code = code;
   }
 
-  toEnvelope(): YorleResponse {
-    return envelope(this.statusCode, this.title, this.message, this.code);
+  /** `requestId` is the request's id (`request.id`), which every error answer names. */
+  toEnvelope(requestId?: string): YorleResponse {
+    return envelope(this.statusCode, this.title, this.message, this.code, requestId);
   }
 }
 
@@ -90,6 +101,7 @@ export const yorleResponseSchema = {
         code: { type: 'string' },
         status: { type: 'boolean' },
         statusCode: { type: 'integer' },
+        requestId: { type: 'string' },
       },
     },
   },

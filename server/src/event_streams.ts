@@ -46,11 +46,11 @@ export class EventStreams {
     const client = request.ip;
     const mine = this.perAddress.get(client) ?? 0;
     if (mine >= this.bounds.perAddress) {
-      reply.code(429).send(streamErrors.tooMany().toEnvelope());
+      reply.code(429).send(streamErrors.tooMany().toEnvelope(request.id));
       return null;
     }
     if (this.open.size >= this.bounds.total) {
-      reply.code(503).send(streamErrors.full().toEnvelope());
+      reply.code(503).send(streamErrors.full().toEnvelope(request.id));
       return null;
     }
     this.perAddress.set(client, mine + 1);

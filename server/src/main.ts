@@ -1,16 +1,23 @@
 // Starts the server: settings, database, app, listen; closes cleanly on SIGINT/SIGTERM.
 import { buildApp } from './app.ts';
 import { openBus } from './bus.ts';
+import { makeDataDir, restrictNewFiles, warnOfWideEntries } from './data_dir.ts';
 import { openDatabase, prepareDatabase } from './db/index.ts';
 import { adminTokenFile, loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
+  // Before anything is written: settings may create the data folder and the admin token.
+  restrictNewFiles();
   const settings = loadSettings();
+  makeDataDir(settings.dataDir);
   const db = openDatabase(settings);
   const report = { busError: (error: unknown) => console.error(error) };
   const bus = await openBus(settings.databaseUrl, (error) => report.busError(error));
   const app = buildApp({ settings, db, bus });
   report.busError = (error) => app.log.error({ err: error }, 'change bus failed');
+  warnOfWideEntries(settings.dataDir, (fields, message) =>
+    app.log.warn({ dataDir: settings.dataDir, ...fields }, message),
+  );
 
   const applied = await prepareDatabase(db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');

@@ -13,12 +13,13 @@
  * Anything else goes the whole way. A route opts in with `config: { replay: true }` only when its
  * URL, caller and tables alone decide its answer and answering has no effect; app.ts refuses the
  * option on routes where that cannot hold (rate limits, ownership read from the database, hooks
- * of their own). Each request is still logged, in the same line and with the same run of ids.
+ * of their own). Each request is still logged, in the same line, under an id of its own: the
+ * caller's X-Request-Id when it sent a valid one, else a new one, as on the whole way.
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { bearerToken, type TokenPass, type TokenVerifier } from './auth.ts';
-import { lineFieldsOf, writeRequestLine } from './request_log.ts';
+import { lineFieldsOf, requestIdOf, writeRequestLine } from './request_log.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -60,7 +61,6 @@ export class ReplayDoor {
   constructor(
     private readonly verifier: TokenVerifier,
     private readonly log: () => FastifyBaseLogger,
-    private readonly nextId: () => string,
   ) {}
 
   /** From now on every request goes the whole way (the server is closing). */
@@ -83,7 +83,10 @@ export class ReplayDoor {
       if (!pass || pass.uid !== request.user?.uid) return;
     }
     const logged = lineFieldsOf(request, 200);
-    const ticket: Ticket = { url: raw.url ?? '', rawHeaders: raw.rawHeaders, pass, logged, headers, body, current };
+    // Each repeat answers with an id of its own.
+    const kept = { ...headers };
+    delete kept['x-request-id'];
+    const ticket: Ticket = { url: raw.url ?? '', rawHeaders: raw.rawHeaders, pass, logged, headers: kept, body, current };
     const holder = raw.socket as unknown as Holder;
     const held = (holder[this.tickets] ??= []);
     let same = -1;
@@ -112,9 +115,11 @@ export class ReplayDoor {
         held.copyWithin(1, 0, i);
         held[0] = ticket;
       }
+      const id = requestIdOf(req);
+      res.setHeader('x-request-id', id);
       res.writeHead(200, ticket.headers);
       res.end(ticket.body);
-      writeRequestLine(this.log(), this.nextId(), ticket.logged, performance.now() - started);
+      writeRequestLine(this.log(), id, ticket.logged, performance.now() - started);
       return true;
     }
     return false;

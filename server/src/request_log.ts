@@ -1,5 +1,7 @@
 // The request log: one line per answered request, and each request's own logger made only when
 // something logs through it.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 
@@ -63,15 +65,16 @@ export function writeRequestLine(logger: FastifyBaseLogger, id: string, fields: 
   );
 }
 
-/** Request ids as Fastify makes them ("req-1", "req-2", ...), shared with what answers before the router. */
-export function requestIds(): () => string {
-  // Kept a small integer, as Fastify does, so that it never turns into a float.
-  const maxInt = 2147483647;
-  let next = 0;
-  return () => {
-    next = (next + 1) & maxInt;
-    return `req-${next.toString(36)}`;
-  };
+/** What a caller's X-Request-Id may be: safe to repeat as is in a header and in a log line. */
+const GIVEN_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/**
+ * The id of a request, for its X-Request-Id answer header, its log line and its error envelope:
+ * the caller's own when it is safe to repeat, else a new one (an unsafe one is never echoed).
+ */
+export function requestIdOf(req: IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && GIVEN_REQUEST_ID.test(given) ? given : randomUUID();
 }
 
 const INFO = 30;

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DATA_FILE_MODE, makeDataDir } from './data_dir.ts';
 import type { LimitOverrides } from './limits.ts';
 import { LOCAL_PAYMENT_CREDENTIALS } from './standins/credentials.ts';
 
@@ -36,6 +37,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Shortcuts a free account may hold; premium accounts have no limit. */
   freeItemLimit: number;
+  /** Bytes the answer cache (answer_cache.ts) holds at most: keys, answers and their packed forms. */
+  answerCacheBytes: number;
   /** S3-compatible bucket for uploaded pictures; the data folder when absent. */
   pictureBucket?: PictureBucket;
   /** Smaller or larger bounds than DEFAULT_LIMITS (limits.ts); tests use it. */
@@ -132,6 +135,8 @@ function parseByteSize(name: string, value: string | undefined, fallback: number
 
 export const DEFAULT_FREE_ITEM_LIMIT = 6;
 
+export const DEFAULT_ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
 function parseCount(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
   const count = Number(value);
@@ -172,9 +177,10 @@ export function readOrCreateAdminToken(dataDir: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  // Private to this account, as the server makes it: the CLI may come first.
+  makeDataDir(dataDir);
   const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temporary, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  fs.writeFileSync(temporary, `${randomBytes(32).toString('base64url')}\n`, { mode: DATA_FILE_MODE, flag: 'wx' });
   try {
     fs.linkSync(temporary, file);
   } catch (error) {
@@ -231,6 +237,11 @@ export function loadSettings(env: Env = process.env): Settings {
       DEFAULT_UPLOAD_MAX_BYTES,
     ),
     freeItemLimit: parseCount('FREE_ITEM_LIMIT', text(env, 'FREE_ITEM_LIMIT'), DEFAULT_FREE_ITEM_LIMIT),
+    answerCacheBytes: parseByteSize(
+      'ANSWER_CACHE_BYTES',
+      text(env, 'ANSWER_CACHE_BYTES'),
+      DEFAULT_ANSWER_CACHE_BYTES,
+    ),
     pictureBucket: parsePictureBucket(env),
     limits: parseLimits(text(env, 'LIMITS')),
     payments: parsePayments(env, parsePublicUrl(text(env, 'PUBLIC_URL'), host, port)),

@@ -37,7 +37,7 @@ export function serveBuiltApp(app: FastifyInstance, appDist: string): void {
       (request.headers.accept ?? '').includes('text/html') &&
       !API_PATH.test(pathname);
     if (serveApp && wantsPage && fs.existsSync(indexFile)) return reply.sendFile('index.html');
-    return reply.code(404).send(errors.notFound().toEnvelope());
+    return reply.code(404).send(errors.notFound().toEnvelope(request.id));
   });
 
   if (!serveApp) {

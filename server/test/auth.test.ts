@@ -57,6 +57,7 @@ describe('routes declared with auth: user', () => {
         code: 'UNAUTHENTICATED',
         status: false,
         statusCode: 401,
+        requestId: response.headers['x-request-id'],
       },
     });
   });

@@ -8,13 +8,15 @@ afterEach(async () => {
   server = undefined;
 });
 
-const envelopeOf = (statusCode: number) => ({
+/** The envelope of an answer: every field, and the request id its header names. */
+const envelopeOf = (statusCode: number, answer: { headers: Record<string, unknown> }) => ({
   message: {
     title: expect.any(String),
     message: expect.any(String),
     code: expect.any(String),
     status: false,
     statusCode,
+    requestId: answer.headers['x-request-id'],
   },
 });
 
@@ -24,7 +26,7 @@ describe('the error envelope', () => {
     for (const headers of [{}, { accept: 'text/html' }]) {
       const response = await server.app.inject({ method: 'GET', url: '/api/nothing/v1', headers });
       expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual(envelopeOf(404));
+      expect(response.json()).toEqual(envelopeOf(404, response));
     }
   });
 
@@ -57,7 +59,7 @@ describe('the error envelope', () => {
       payload: '{"message": ',
     });
     expect(broken.statusCode).toBe(400);
-    expect(broken.json()).toEqual(envelopeOf(400));
+    expect(broken.json()).toEqual(envelopeOf(400, broken));
 
     const big = await server.app.inject({
       method: 'POST',
@@ -65,7 +67,7 @@ describe('the error envelope', () => {
       payload: { message: 'x', context: { blob: 'y'.repeat(17 * 1024) } },
     });
     expect(big.statusCode).toBe(413);
-    expect(big.json()).toEqual(envelopeOf(413));
+    expect(big.json()).toEqual(envelopeOf(413, big));
   });
 
   it('answers a server fault with 500 and the service message, logging what happened', async () => {
@@ -94,6 +96,7 @@ describe('the error envelope', () => {
         code: 'INTERNAL_ERROR',
         status: false,
         statusCode: 500,
+        requestId: fault.headers['x-request-id'],
       },
     });
     expect(fault.body).not.toMatch(/password|db\.internal|at .*\.ts/);
@@ -108,6 +111,7 @@ describe('the error envelope', () => {
         code: 'NOT_OWNER',
         status: false,
         statusCode: 403,
+        requestId: forbidden.headers['x-request-id'],
       },
     });
   });

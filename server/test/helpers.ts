@@ -79,6 +79,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     publicUrl: 'http://yorle.test',
     uploadMaxBytes: 15 * 1024 * 1024,
     freeItemLimit: 6,
+    answerCacheBytes: 64 * 1024 * 1024,
     payments: { returnBaseUrl: 'http://yorle.test' },
     pushSender: 'stream',
     ...overrides,

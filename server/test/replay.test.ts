@@ -73,7 +73,10 @@ describe.skipIf(onPostgres)('a repeat of a kept answer', () => {
       const again = await call(path, as('ana'));
       expect(first.status).toBe(200);
       expect(again.status).toBe(200);
-      expect({ ...again.headers, date: undefined }).toEqual({ ...first.headers, date: undefined });
+      // The same but for the date and the request's id: a repeat is a request of its own.
+      const same = (headers: http.IncomingHttpHeaders) => ({ ...headers, date: undefined, 'x-request-id': undefined });
+      expect(same(again.headers)).toEqual(same(first.headers));
+      expect(again.headers['x-request-id']).not.toBe(first.headers['x-request-id']);
       expect(again.body).toEqual(first.body);
       const lines = server!.logs.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
       const route = lines[0].route as string;
@@ -82,9 +85,17 @@ describe.skipIf(onPostgres)('a repeat of a kept answer', () => {
         { method: 'GET', route, statusCode: 200 },
         { method: 'GET', route, statusCode: 200 },
       ]);
-      expect(new Set(lines.map((line) => line.reqId)).size).toBe(2);
+      expect(lines.map((line) => line.reqId)).toEqual([first.headers['x-request-id'], again.headers['x-request-id']]);
     }
-    expect(answeredAtDoor(door)).toEqual([false, true, false, true, false, true, false, true]);
+    // A caller that names its requests gets its name back on every repeat, logged the same.
+    server!.logs.length = 0;
+    const named = { ...as('ana'), 'x-request-id': 'perfil-7' };
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await call('/api/user/v3/beto', named)).headers['x-request-id']);
+    expect(ids).toEqual(['perfil-7', 'perfil-7', 'perfil-7']);
+    const logged = server!.logs.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
+    expect(logged.map((line) => line.reqId)).toEqual(ids);
+    expect(answeredAtDoor(door)).toEqual([false, true, false, true, false, true, false, true, false, true, true]);
   });
 
   it('goes the whole way when anything that decided the answer changed', async () => {

@@ -159,6 +159,7 @@ describe('the search queue', () => {
         code: 'SEARCH_BUSY',
         status: false,
         statusCode: 503,
+        requestId: refused[0]!.headers['x-request-id'],
       });
     } finally {
       await server.close();

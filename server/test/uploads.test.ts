@@ -166,6 +166,33 @@ describe('POST /uploadyorle', () => {
     expect((await upload(server, await noise(8, 8).jpeg().toBuffer(), { uid: 'ben' })).statusCode).toBe(201);
   });
 
+  it('keeps the daily quota exact when uploads arrive at once', async () => {
+    server = await startTestServer({
+      settings: { limits: { upload: { daily: 5, user: { max: 100, window: 60_000 }, address: { max: 100, window: 60_000 } } } },
+    });
+    const pictures = await Promise.all(Array.from({ length: 20 }, () => noise(8, 8).jpeg().toBuffer()));
+    const answers = await Promise.all(pictures.map((picture) => upload(server!, picture)));
+    const statuses = answers.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(201), ...Array(15).fill(429)]);
+    for (const r of answers.filter((r) => r.statusCode === 429))
+      expect(r.json().message).toMatchObject({ code: 'IMAGE_DAILY_QUOTA', statusCode: 429 });
+    expect(stored(server)).toHaveLength(5);
+    const rows = await server.db.selectFrom('media').select('file').execute();
+    expect(rows.map((row) => row.file).sort()).toEqual(stored(server).sort());
+  });
+
+  it('gives the slot back when the picture cannot be stored', async () => {
+    server = await startTestServer({ settings: { limits: { upload: { daily: 2 } } } });
+    // Read whole and refused by the re-encoder, after its slot was taken.
+    const cut = (await noise(64, 64).jpeg().toBuffer()).subarray(0, 300);
+    for (let i = 0; i < 3; i++) expect((await upload(server, cut)).statusCode).toBe(400);
+    for (const expected of [201, 201, 429]) {
+      const r = await upload(server, await noise(8, 8).jpeg().toBuffer());
+      expect(r.statusCode, r.body).toBe(expected);
+    }
+    expect(await server.db.selectFrom('media').select('file').execute()).toHaveLength(2);
+  });
+
   it('states the limit in the message', async () => {
     server = await startTestServer({ settings: { uploadMaxBytes: 15 * 1024 * 1024 } });
     const r = await upload(server, Buffer.alloc(15 * 1024 * 1024 + 1));

@@ -1,7 +1,7 @@
 // The shortcut service: the owner creates, changes, orders and deletes their shortcuts and
 // reads them grouped by kind; anyone signed in reads another profile's shortcuts as a visitor
 // sees them. A free account holds at most FREE_ITEM_LIMIT shortcuts: one more answers 202.
-import type { AnswerRecipe } from '../../answer_cache.ts';
+import type { AnswerRecipe, SharedAnswerRecipe } from '../../answer_cache.ts';
 import { signedInUser } from '../../auth.ts';
 import { ownParam } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
@@ -64,11 +64,20 @@ export const itemModule: ServerModule = {
       tables: LISTING_TABLES,
       build: async (request) => ({ itemInfoParent: await items.listing(signedInUser(request).uid), ...found() }),
     };
-    const visitorListing: AnswerRecipe<object> = {
+    // One answer for every visitor whom no access list names; those named get their own.
+    const visitorListing: SharedAnswerRecipe<object> = {
       tables: LISTING_TABLES,
-      build: async (request) => {
+      shared: async (request) => {
         const { userId } = request.params as { userId: string };
-        return { itemInfoParent: await items.listing(userId, signedInUser(request).uid), ...found() };
+        const { listing, apart } = await items.sharedListing(userId);
+        return { answer: { itemInfoParent: listing, ...found() }, apart };
+      },
+      own: {
+        tables: LISTING_TABLES,
+        build: async (request) => {
+          const { userId } = request.params as { userId: string };
+          return { itemInfoParent: await items.listing(userId, signedInUser(request).uid), ...found() };
+        },
       },
     };
 
@@ -170,7 +179,7 @@ export const itemModule: ServerModule = {
         },
       },
       (request, reply) =>
-        answers.send(request, reply, `items ${request.params.userId} for ${signedInUser(request).uid}`, visitorListing),
+        answers.sendShared(request, reply, `visitor items ${request.params.userId}`, signedInUser(request).uid, visitorListing),
     );
 
     app.put<{ Body: { orderItem: OrderEntry[] } }>(

@@ -115,6 +115,9 @@ export function itemOwnerRules(db: Db) {
   } satisfies Record<string, OwnerRule>;
 }
 
+/** A visitor no access list names: no user id is empty. */
+const NOBODY = '';
+
 /** The shortcut operations; the routes have checked that what they name is the user's. */
 export class ItemService {
   constructor(
@@ -134,6 +137,23 @@ export class ItemService {
       return visitorId === undefined ? item : visitorItem(item, visitorId);
     });
     return groupItems(items, concepts);
+  }
+
+  /**
+   * The visible shortcuts as every visitor sees them whom no access list of the owner names, and
+   * the visitors those lists name (`apart`): only they see more, or their own name, so each of
+   * them gets `listing(ownerId, visitor)` instead.
+   */
+  async sharedListing(ownerId: string): Promise<{ listing: ItemParent; apart: Set<string> }> {
+    const [rows, concepts] = await Promise.all([listItems(this.db, ownerId, true), listConcepts(this.db)]);
+    const names = new Map(concepts.map((concept) => [concept.code, concept.name]));
+    const apart = new Set<string>();
+    const items = rows.map(({ row, access }) => {
+      for (const uid of access.allowed) apart.add(uid);
+      for (const uid of access.declined) apart.add(uid);
+      return visitorItem(ownerItem(row, access, names.get(row.concept_code) ?? null), NOBODY);
+    });
+    return { listing: groupItems(items, concepts), apart };
   }
 
   async create(uid: string, body: ItemBody): Promise<CreateResult> {

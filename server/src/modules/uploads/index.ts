@@ -22,7 +22,7 @@ import { QueueFullError, WorkQueue } from '../../work_queue.ts';
 import { REENCODE_CONCURRENCY } from './pictures.ts';
 import { ReencodePool } from './reencode_pool.ts';
 import { createPictureStorage, localFile, type StoredFile } from './storage.ts';
-import { countMediaSince, deleteMediaOf, insertMedia, mediaFileKept } from './store.ts';
+import { countMediaSince, deleteMediaOf, fillUpload, mediaFileKept, releaseUpload, reserveUpload } from './store.ts';
 
 export const ASSETS_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -143,7 +143,8 @@ export const uploadsModule: ServerModule = {
       '/uploadyorle',
       {
         config: { auth: 'user' },
-        // Refused before a byte of the body is read when its announced size is already too big.
+        // Refused before a byte of the body is read when its announced size is already too big or
+        // the day's pictures are all taken; the slot itself is taken once the picture is read.
         preValidation: async (request) => {
           const announced = Number(request.headers['content-length']);
           if (Number.isFinite(announced) && announced > limit + MULTIPART_OVERHEAD)
@@ -176,10 +177,17 @@ export const uploadsModule: ServerModule = {
         }
         if (input.length === 0) throw uploadErrors.missing();
 
+        const reserved = await reserveUpload(db, uid, new Date(Date.now() - DAY), bounds.daily, input.length);
+        if ('taken' in reserved) throw uploadErrors.dailyQuota(reserved.taken);
         let stored: { name: string; bytes: number };
         try {
           stored = await queue.run(async () => storePicture(storage, await reencoder.reencode(input)));
+          await fillUpload(db, uid, reserved.slot, { file: stored.name, bytes: stored.bytes });
         } catch (error) {
+          // A picture that was not stored takes no slot.
+          await releaseUpload(db, uid, reserved.slot).catch((failure: unknown) =>
+            request.log.error({ err: failure }, 'upload slot not given back'),
+          );
           if (error instanceof QueueFullError) throw uploadErrors.busy();
           if (error instanceof PictureError) {
             request.log.info({ reason: error.reason, detail: error.message }, 'picture refused');
@@ -189,7 +197,6 @@ export const uploadsModule: ServerModule = {
           }
           throw error;
         }
-        await insertMedia(db, { file: stored.name, ownerId: uid, bytes: stored.bytes });
         return reply.code(201).send({ link: `${settings.publicUrl}/media/${stored.name}` });
       },
     );

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
+import { DATA_DIR_MODE, DATA_FILE_MODE } from '../../data_dir.ts';
 import type { PictureBucket } from '../../settings.ts';
 
 export interface StoredFile {
@@ -33,14 +34,15 @@ export async function localFile(file: string): Promise<StoredFile | undefined> {
 
 export class FolderStorage implements PictureStorage {
   constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+    // In the data folder, private to this account as everything there (data_dir.ts).
+    fs.mkdirSync(dir, { recursive: true, mode: DATA_DIR_MODE });
   }
 
   async put(name: string, data: Buffer): Promise<void> {
     const target = path.join(this.dir, name);
     // Written aside and renamed, so a reader never gets half a file.
     const temporary = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-    await fs.promises.writeFile(temporary, data, { flag: 'wx' });
+    await fs.promises.writeFile(temporary, data, { flag: 'wx', mode: DATA_FILE_MODE });
     try {
       await fs.promises.rename(temporary, target);
     } catch (error) {

@@ -3,7 +3,7 @@
 // for the token's user only. Account deletion removes, in one transaction, everything every
 // module registered as owned by the signed-in user, and only that user's.
 import type { FastifyRequest } from 'fastify';
-import type { AnswerRecipe } from '../../answer_cache.ts';
+import type { AnswerRecipe, SharedAnswerRecipe } from '../../answer_cache.ts';
 import { signedInUser } from '../../auth.ts';
 import { ownParam, type OwnerRule } from '../../ownership.ts';
 import { messageProperty, messageResponse, successMessage } from '../messages.ts';
@@ -51,6 +51,9 @@ export {
 } from './store.ts';
 
 /** What a profile answer is built from (cached until one of them is written). */
+/** A viewer no favourite list names: no user id is empty. */
+const NOBODY = '';
+
 const PROFILE_TABLES: ReadonlyArray<keyof Database> = ['users', 'profile_favorites'];
 
 const tags = ['user'];
@@ -94,7 +97,7 @@ export const userModule: ServerModule = {
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid), { last: true });
 
-    const profile: AnswerRecipe<object> = {
+    const ownProfile: AnswerRecipe<object> = {
       tables: PROFILE_TABLES,
       build: async (request) => {
         const { uid } = signedInUser(request);
@@ -107,6 +110,26 @@ export const userModule: ServerModule = {
           ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
         };
       },
+    };
+    // One answer for every visitor but the owner and those who keep the profile as a favourite
+    // (the only viewers it names); those get their own.
+    const profile: SharedAnswerRecipe<object> = {
+      tables: PROFILE_TABLES,
+      shared: async (request) => {
+        const { uid } = signedInUser(request);
+        const { userId } = request.params as { userId: string };
+        const found = await users.findWithFavorites(userId);
+        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+        const { row, favorites } = found;
+        return {
+          answer: {
+            user: visitorView(row, NOBODY, favorites),
+            ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
+          },
+          apart: new Set([userId, ...favorites]),
+        };
+      },
+      own: ownProfile,
     };
 
     const ownerAnswer = async (
@@ -228,7 +251,7 @@ export const userModule: ServerModule = {
         },
       },
       (request, reply) =>
-        answers.send(request, reply, `profile ${request.params.userId} for ${signedInUser(request).uid}`, profile),
+        answers.sendShared(request, reply, `profile ${request.params.userId}`, signedInUser(request).uid, profile),
     );
 
     app.put<{ Body: { user: UserAppBody } }>(
