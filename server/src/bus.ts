@@ -431,7 +431,8 @@ export class PostgresBus implements ChangeBus {
   }
 
   private lost(client: pg.Client, error: unknown): void {
-    if (!this.started || this.closed || (this.client !== client && this.client !== null) || this.retry) return;
+    // Only the connection in use counts: one that failed while opening is the opener's to report.
+    if (!this.started || this.closed || this.client !== client) return;
     this.client = null;
     this.partial.clear();
     this.onError(error);
@@ -448,7 +449,11 @@ export class PostgresBus implements ChangeBus {
       if (this.closed) return;
       this.connect().then(
         () => {
-          if (this.closed) return;
+          if (this.closed) {
+            void this.client?.end().catch(() => {});
+            this.client = null;
+            return;
+          }
           this.onNotice('change bus connected again; reading what changed meanwhile');
           this.write();
           this.read(true);
