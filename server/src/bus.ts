@@ -77,6 +77,9 @@ export class InProcessBus implements ChangeBus {
     return this.emitter.listenerCount(topic.name);
   }
 
+  /** Everything published is delivered at once here. */
+  async idle(): Promise<void> {}
+
   async close(): Promise<void> {}
 }
 
@@ -257,6 +260,14 @@ export class PostgresBus implements ChangeBus {
 
   listenerCount(topic: Topic<unknown>): number {
     return this.local.listenerCount(topic);
+  }
+
+  /** Resolves once what was published so far has left (or failed to): logged rows are in the table. */
+  async idle(): Promise<void> {
+    for (let current = this.sending; ; current = this.sending) {
+      await current;
+      if (current === this.sending) return;
+    }
   }
 
   async close(): Promise<void> {
@@ -533,7 +544,7 @@ export async function openBus(
   databaseUrl: string | undefined,
   onError: (error: unknown) => void,
   onNotice: (message: string) => void = () => {},
-): Promise<ChangeBus & { close(): Promise<void> }> {
+): Promise<ChangeBus & { idle(): Promise<void>; close(): Promise<void> }> {
   if (databaseUrl) return PostgresBus.open(databaseUrl, onError, onNotice);
   return new InProcessBus(onError);
 }
