@@ -11,13 +11,21 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   makeDataDir(settings.dataDir);
   const db = openDatabase(settings);
-  const report = { busError: (error: unknown) => console.error(error) };
-  const bus = await openBus(settings.databaseUrl, (error) => report.busError(error));
+  const report = {
+    busError: (error: unknown) => console.error(error),
+    busNotice: (message: string) => console.warn(message),
+  };
+  const bus = await openBus(
+    settings.databaseUrl,
+    (error) => report.busError(error),
+    (message) => report.busNotice(message),
+  );
   const app = buildApp({ settings, db, bus });
   report.busError = (error) => app.log.error({ err: error }, 'change bus failed');
   warnOfWideEntries(settings.dataDir, (fields, message) =>
     app.log.warn({ dataDir: settings.dataDir, ...fields }, message),
   );
+  report.busNotice = (message) => app.log.warn(message);
 
   const applied = await prepareDatabase(db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');

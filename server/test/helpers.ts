@@ -107,6 +107,8 @@ export interface TestServer {
   settings: Settings;
   dir: string;
   logs: string[];
+  /** Waits until the bus has written what was published so far (the change log on PostgreSQL). */
+  busIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -141,6 +143,7 @@ export async function startTestServer(
     settings,
     dir,
     logs,
+    busIdle: async () => ownBus?.idle(),
     async close() {
       await app.close();
       await ownBus?.close();

@@ -41,6 +41,8 @@ export function fillPath(url: string, value: (name: string) => string): string {
 
 /** Every row of every table, to compare before and after a refused request. */
 export async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
+  // An earlier request's pushes reach the change log just after its answer.
+  await server.busIdle();
   const tables = await server.db.introspection.getTables();
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) {

@@ -586,6 +586,23 @@ export const migrations: Record<string, Migration> = {
       throw new Error('the schema rules have no way back: restore the database from before them');
     },
   },
+  '0016_change_log': {
+    // Bus messages that cannot be read again later, numbered, for server processes that were
+    // away when they went out. Only the PostgreSQL bus uses it: on SQLite one process hears
+    // everything as it happens, so the table stays empty there.
+    async up(db: AnyDb) {
+      if (isSqlite(db))
+        await sql`create table change_log (seq integer primary key, topic text not null, origin text not null,
+          message text not null, created_at text not null) strict`.execute(db);
+      else
+        await sql`create table change_log (seq bigint generated always as identity primary key,
+          topic text not null, origin text not null, message jsonb not null,
+          created_at timestamptz not null default now())`.execute(db);
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('change_log').execute();
+    },
+  },
 };
 
 /**

@@ -369,4 +369,17 @@ export interface Database {
   profile_stats: ProfileStatsTable;
   stats_salts: StatsSaltsTable;
   stats_seen: StatsSeenTable;
+  change_log: ChangeLogTable;
+}
+
+/** Bus messages of logged topics, numbered, for processes catching up (written on PostgreSQL only). */
+export interface ChangeLogTable {
+  /** Taken by the database on insert. */
+  seq: number;
+  topic: string;
+  /** The process that published it. */
+  origin: string;
+  /** The message's JSON. */
+  message: string;
+  created_at: string;
 }

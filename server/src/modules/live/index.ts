@@ -1,5 +1,6 @@
 // Public live documents (app configuration): a one-shot read and a server-sent-events stream
 // that sends the current snapshot first and then one snapshot per change.
+import type { EventStream } from '../../event_streams.ts';
 import type { ServerModule } from '../module.ts';
 import {
   LiveStore,
@@ -26,10 +27,82 @@ export {
   type LiveData,
 } from './store.ts';
 
+interface Follower {
+  stream: EventStream;
+  /** Snapshots that came before the first one was read; null once it is out. */
+  waiting: Array<{ snapshot: LiveSnapshot; ifChanged: boolean }> | null;
+  sent: LiveSnapshot | null;
+}
+
+interface Watch {
+  address: LiveAddress;
+  followers: Set<Follower>;
+  /** Changes heard from the bus so far. */
+  heard: number;
+  stop: () => void;
+}
+
+/** Reads of a document after the bus resumed, while changes keep arriving that would make one stale. */
+const REFRESH_ATTEMPTS = 3;
+
+/** Sends a change; a re-read (`ifChanged`) only when it differs from what the stream has. */
+function offer(follower: Follower, snapshot: LiveSnapshot, ifChanged = false): void {
+  if (follower.waiting) {
+    follower.waiting.push({ snapshot, ifChanged });
+    return;
+  }
+  if (ifChanged && JSON.stringify(snapshot) === JSON.stringify(follower.sent)) return;
+  follower.sent = snapshot;
+  follower.stream.send('snapshot', snapshot);
+}
+
 export const liveModule: ServerModule = {
   name: 'live',
   register(app, { db, bus, streams }) {
     const store = new LiveStore(db, bus);
+
+    // The documents open streams follow here, each with one bus subscription for all of them.
+    const watched = new Map<string, Watch>();
+
+    function follow(address: LiveAddress, follower: Follower): () => void {
+      const key = liveTopic(address).name;
+      let watch = watched.get(key);
+      if (!watch) {
+        const created: Watch = { address, followers: new Set(), heard: 0, stop: () => {} };
+        created.stop = bus.subscribe(liveTopic(address), (snapshot) => {
+          created.heard += 1;
+          for (const each of created.followers) offer(each, snapshot);
+        });
+        watched.set(key, (watch = created));
+      }
+      const mine = watch;
+      mine.followers.add(follower);
+      return () => {
+        mine.followers.delete(follower);
+        if (mine.followers.size > 0 || watched.get(key) !== mine) return;
+        mine.stop();
+        watched.delete(key);
+      };
+    }
+
+    // Changes made elsewhere while the bus was away never arrive: each followed document is read
+    // once, and streams whose last snapshot differs get the one read.
+    async function refresh(watch: Watch): Promise<void> {
+      for (let attempt = 0; attempt < REFRESH_ATTEMPTS; attempt++) {
+        const heard = watch.heard;
+        const snapshot = await store.get(watch.address);
+        // A change heard during the read may be newer than what the read saw: read again.
+        if (watch.heard !== heard) continue;
+        for (const follower of watch.followers) offer(follower, snapshot, true);
+        return;
+      }
+    }
+    bus.onResume(() => {
+      for (const watch of watched.values())
+        refresh(watch).catch((error: unknown) =>
+          app.log.error({ err: error, document: liveTopic(watch.address).name }, 'live document not read again'),
+        );
+    });
 
     app.get<{ Params: LiveAddress }>(
       '/live/v1/:collection/:document',
@@ -68,20 +141,17 @@ export const liveModule: ServerModule = {
         const stream = streams.start(request, reply);
         if (!stream) return reply;
 
-        // Subscribe before reading so no change between the read and the subscription is lost;
+        // Follow before reading so no change between the read and the subscription is lost;
         // changes that arrive before the first snapshot is out wait for it.
-        let waiting: LiveSnapshot[] | null = [];
-        const unsubscribe = bus.subscribe(liveTopic(address), (snapshot) => {
-          if (waiting) waiting.push(snapshot);
-          else stream.send('snapshot', snapshot);
-        });
-        stream.onClose(unsubscribe);
+        const follower: Follower = { stream, waiting: [], sent: null };
+        stream.onClose(follow(address, follower));
 
         store.get(address).then(
           (snapshot) => {
-            stream.send('snapshot', snapshot);
-            for (const later of waiting ?? []) stream.send('snapshot', later);
-            waiting = null;
+            const waiting = follower.waiting ?? [];
+            follower.waiting = null;
+            offer(follower, snapshot);
+            for (const later of waiting) offer(follower, later.snapshot, later.ifChanged);
           },
           (error: unknown) => {
             request.log.error({ err: error }, 'live stream could not read its document');

@@ -20,10 +20,13 @@ export const paramsModule: ServerModule = {
     // Every launch of every installation reads this document: keep it serialised in memory.
     let cached: KeptAnswer | null = null;
     let generation = 0;
-    bus.subscribe(parametersChanged, () => {
+    const forget = () => {
       generation += 1;
       cached = null;
-    });
+    };
+    bus.subscribe(parametersChanged, forget);
+    // Changes made elsewhere while the bus was away never arrive: the next read goes to the database.
+    bus.onResume(forget);
 
     app.get(
       '/param/api/v1',

@@ -75,7 +75,7 @@ export interface PremiumGranted {
   paymentId: string;
   source: EventSource;
 }
-export const premiumGrantedTopic = topic<PremiumGranted>('payment.premium-granted');
+export const premiumGrantedTopic = topic<PremiumGranted>('payment.premium-granted', { logged: true });
 
 type EventSource = 'app' | 'provider' | 'operator';
 

@@ -16,5 +16,5 @@ export function pushMessageOf(entry: CommittedTrayEntry): PushMessage {
   };
 }
 
-/** A user's pushes, for the open streams of every server process. */
-export const pushTopic = (uid: string) => topic<PushMessage>(`push/${uid}`);
+/** A user's pushes, for the open streams of every server process; logged, as nothing sends one again. */
+export const pushTopic = (uid: string) => topic<PushMessage>(`push/${uid}`, { logged: true });
