@@ -1,19 +1,24 @@
 // The server under pressure, each run on a server process of its own (same settings as the local
 // stack, its own data folder, the bench stack's Auth emulator for real tokens):
-//   load     200 connections for 60 s of mixed reads and writes by several users; every
-//            acknowledged write must read back afterwards;
+//   load     200 connections for 30 s of mixed reads and writes by several users, on SQLite,
+//            PostgreSQL behind one process and behind two; every acknowledged write must read
+//            back afterwards;
 //   kill     the server killed with SIGKILL under write load and started again, three rounds;
 //            every acknowledged write must still be there;
 //   memory   the server's RSS while 32 uploads of large-dimension pictures arrive at once.
 // Figures are printed; none fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
+// @ts-expect-error plain ESM script without types
+import { dropDatabases, postgresBinDir, startCluster } from '../server/scripts/postgres.mjs';
 import { itemBody } from '../server/test/item_body.ts';
 import { createOwners, idToken, type Account, type Stack } from './stack.ts';
-import { root, sleep } from './support.ts';
+import { ratio, root, sleep } from './support.ts';
 import { rssOf, treeRss } from './upload.ts';
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
@@ -45,6 +50,8 @@ async function startServer(
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOCAL_STACK: '1',
       MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+      // SQLite in the data folder unless the run names a database.
+      DATABASE_URL: '',
       ...env,
     },
   });
@@ -110,66 +117,251 @@ const ROOMY = JSON.stringify({
 });
 const SERVER_ENV = { LIMITS: ROOMY, FREE_ITEM_LIMIT: '1000000' };
 
+interface LoadFigures {
+  label: string;
+  requests: number;
+  seconds: number;
+  serverErrors: number;
+  otherErrors: number;
+  p50: number;
+  p99: number;
+  notReadBack: number;
+  writes: number;
+}
+
+/** What one worker wrote of its own shortcuts, as acknowledged: the last title and the last order. */
+interface Written {
+  title: string;
+  /** Its place in the worker's last acknowledged reorder, if it was in one. */
+  order?: number;
+  /** A write of it failed: what it holds now is unknown. */
+  unsure?: boolean;
+}
+
+/**
+ * The load's mix on one database, spread over `servers` (one worker to each in turn): per cycle
+ * of ten requests, five reads and five writes (create, update, reorder and delete shortcuts,
+ * save the profile). Each worker writes only shortcuts it created, so what it was told must be
+ * exactly what the owner's listing shows afterwards.
+ */
+async function loadRun(
+  label: string,
+  servers: Server[],
+  people: Writer[],
+  { connections, seconds }: { connections: number; seconds: number },
+): Promise<LoadFigures> {
+  const records = new Map<Writer, Record<string, unknown>>();
+  for (const writer of people) {
+    const res = await fetch(`${servers[0].url}/api/user/v3/${writer.account.uid}`, { headers: auth(writer.token) });
+    records.set(writer, ((await res.json()) as { user: Record<string, unknown> }).user);
+  }
+  const counts = { requests: 0, serverErrors: 0, otherErrors: 0, writes: 0 };
+  const latencies: number[] = [];
+  const owned: Array<{ writer: Writer; items: Map<string, Written>; deleted: Set<string> }> = [];
+  const savedAbout = new Map<Writer, Set<string>>(people.map((writer) => [writer, new Set()]));
+  const end = Date.now() + seconds * 1000;
+  const worker = async (n: number) => {
+    const server = servers[n % servers.length];
+    const writer = people[n % people.length];
+    const mine = { writer, items: new Map<string, Written>(), deleted: new Set<string>() };
+    owned.push(mine);
+    const alive = () => [...mine.items.keys()];
+    const send = async (method: string, route: string, body?: unknown): Promise<Response | undefined> => {
+      const started = performance.now();
+      try {
+        const res = await fetch(`${server.url}${route}`, {
+          method,
+          headers: auth(writer.token),
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+        latencies.push(performance.now() - started);
+        counts.requests++;
+        if (res.status >= 500) counts.serverErrors++;
+        else if (!res.ok) counts.otherErrors++;
+        if (res.ok) return res;
+        await res.arrayBuffer();
+      } catch {
+        counts.otherErrors++;
+      }
+      return undefined;
+    };
+    for (let i = 0; Date.now() < end; i++) {
+      const step = i % 10;
+      const ids = alive();
+      if (step === 1 || (step >= 3 && step <= 5 && ids.length === 0)) {
+        const title = `c${n}-${i}`;
+        const res = await send('POST', '/api/item/v3', { item: itemBody({ title }) });
+        counts.writes++;
+        if (res) mine.items.set(((await res.json()) as { item: { id: string } }).item.id, { title });
+      } else if (step === 3) {
+        const id = ids[i % ids.length];
+        const title = `u${n}-${i}`;
+        const res = await send('PUT', '/api/item/v3', { item: itemBody({ id, title }) });
+        counts.writes++;
+        const written = mine.items.get(id)!;
+        if (res) {
+          written.title = title;
+          await res.arrayBuffer();
+        } else written.unsure = true;
+      } else if (step === 5) {
+        // The worker's shortcuts in a new order, rotated each time.
+        const orderItem = ids.map((itemId, k) => ({ itemId, order: 1000 + ((k + i) % ids.length) }));
+        const res = await send('PUT', '/api/item/v3/ops/order/all', { orderItem });
+        counts.writes++;
+        for (const { itemId, order } of orderItem) {
+          const written = mine.items.get(itemId)!;
+          if (res) written.order = order;
+          else written.unsure = true;
+        }
+        await res?.arrayBuffer();
+      } else if (step === 7 && ids.length > 2) {
+        const id = ids[0];
+        const res = await send('DELETE', `/api/item/v3/${id}`);
+        counts.writes++;
+        mine.items.delete(id);
+        if (res) {
+          mine.deleted.add(id);
+          await res.arrayBuffer();
+        }
+      } else if (step === 9) {
+        const aboutMe = `Pedidos por encargo, turno ${n}-${i}.`;
+        const res = await send('PUT', '/api/user/v3', { user: { ...records.get(writer), aboutMe } });
+        counts.writes++;
+        // A save that failed may have landed all the same: its text counts as read back too.
+        savedAbout.get(writer)!.add(aboutMe);
+        await res?.arrayBuffer();
+      } else {
+        const route = [
+          '/param/api/v1',
+          `/api/user/v3/${writer.account.uid}`,
+          `/api/item/v3/${people[(n + 1) % people.length].account.uid}/visitor`,
+          `/live/v1/parameters/profile`,
+          `/api/item/v3/${writer.account.uid}`,
+        ][i % 5];
+        await (await send('GET', route))?.arrayBuffer();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, n) => worker(n)));
+
+  // Every acknowledged write, read back through the first server.
+  let notReadBack = 0;
+  const listings = new Map<Writer, Array<{ id: string; title: string }>>();
+  for (const writer of people) {
+    const res = await fetch(`${servers[0].url}/api/item/v3/${writer.account.uid}`, { headers: auth(writer.token) });
+    const body = (await res.json()) as {
+      itemInfoParent: { itemGroupList: Array<{ items: Array<{ id: string; title: string }> }> };
+    };
+    listings.set(writer, body.itemInfoParent.itemGroupList.flatMap((group) => group.items));
+    const about = (await ownRecordOf(servers[0], writer)).aboutMe as string;
+    const saved = savedAbout.get(writer)!;
+    if (saved.size > 0 && !saved.has(about)) notReadBack++;
+  }
+  for (const { writer, items, deleted } of owned) {
+    const listing = listings.get(writer)!;
+    const place = new Map(listing.map((item, index) => [item.id, { index, title: item.title }]));
+    for (const id of deleted) if (place.has(id)) notReadBack++;
+    const ordered: Array<{ index: number; order: number }> = [];
+    for (const [id, written] of items) {
+      const found = place.get(id);
+      if (!found) notReadBack++;
+      else if (!written.unsure && found.title !== written.title) notReadBack++;
+      else if (!written.unsure && written.order !== undefined) ordered.push({ index: found.index, order: written.order });
+    }
+    // The worker's shortcuts keep the relative order of its last acknowledged reorder.
+    ordered.sort((a, b) => a.index - b.index);
+    for (let k = 1; k < ordered.length; k++) if (ordered[k].order < ordered[k - 1].order) notReadBack++;
+  }
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { label, requests: counts.requests, seconds, serverErrors: counts.serverErrors, otherErrors: counts.otherErrors, p50: at(0.5), p99: at(0.99), notReadBack, writes: counts.writes };
+}
+
+async function ownRecordOf(server: Server, writer: Writer): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/api/user/v3/${writer.account.uid}`, { headers: auth(writer.token) });
+  return ((await res.json()) as { user: Record<string, unknown> }).user;
+}
+
+/** A PostgreSQL to make throw-away databases in: DATABASE_URL's server, or a cluster of our own. */
+async function benchPostgres(): Promise<{ url: string; stop: () => void } | { skipped: string }> {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: () => {} };
+  const binDir = postgresBinDir();
+  if (!binDir) return { skipped: 'neither DATABASE_URL nor a PostgreSQL installation was found' };
+  try {
+    const cluster = (await startCluster(binDir)) as { url: string; stop: () => void };
+    return cluster;
+  } catch (error) {
+    return { skipped: `a local PostgreSQL cluster could not start (${String((error as Error).message).trim()})` };
+  }
+}
+
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`create database "${name}" template template0`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/**
+ * The same load on SQLite, on PostgreSQL behind one server process, and on one PostgreSQL
+ * database behind two processes (the load spread over both), each on fresh accounts.
+ */
 export async function loadBench(
   stack: Stack,
   port: number,
-  { connections = 200, seconds = 60, users = 8 } = {},
+  { connections = 200, seconds = 30, users = 8 } = {},
 ): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'yorle-bench-load-'));
-  const server = await startServer(stack, port, dataDir, SERVER_ENV);
-  try {
-    const people = await writers(stack, server, users, 'carga');
-    const acknowledged = new Map<Writer, string[]>(people.map((writer) => [writer, []]));
-    const counts = { reads: 0, writes: 0, errors: 0 };
-    const latencies: number[] = [];
-    const end = Date.now() + seconds * 1000;
-    const worker = async (n: number) => {
-      const writer = people[n % people.length];
-      for (let i = 0; Date.now() < end; i++) {
-        const started = performance.now();
-        try {
-          if (i % 5 === 4) {
-            const id = await createItem(server, writer, `carga ${n}-${i}`);
-            if (id) acknowledged.get(writer)!.push(id);
-            counts.writes++;
-          } else {
-            const route = [
-              '/param/api/v1',
-              `/api/user/v3/${writer.account.uid}`,
-              `/api/item/v3/${people[(n + 1) % people.length].account.uid}/visitor`,
-              `/live/v1/parameters/profile`,
-            ][i % 4];
-            const res = await fetch(`${server.url}${route}`, { headers: auth(writer.token) });
-            await res.arrayBuffer();
-            if (!res.ok) throw new Error(`${route} answered ${res.status}`);
-            counts.reads++;
-          }
-          latencies.push(performance.now() - started);
-        } catch {
-          counts.errors++;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: connections }, (_, n) => worker(n)));
-    let lost = 0;
-    for (const [writer, ids] of acknowledged) {
-      const listed = await listedIds(server, writer);
-      lost += ids.filter((id) => !listed.has(id)).length;
+  const runs: LoadFigures[] = [];
+  const run = async (label: string, prefix: string, processes: number, env: Record<string, string>) => {
+    const dataDirs = Array.from({ length: processes }, () => mkdtempSync(path.join(os.tmpdir(), 'yorle-bench-load-')));
+    const servers: Server[] = [];
+    try {
+      // One after another: the first applies the migrations the others then find done.
+      for (const [k, dataDir] of dataDirs.entries()) servers.push(await startServer(stack, port + k, dataDir, { ...SERVER_ENV, ...env }));
+      const people = await writers(stack, servers[0], users, prefix);
+      runs.push(await loadRun(label, servers, people, { connections, seconds }));
+    } finally {
+      for (const server of servers) await stopServer(server);
+      for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true });
     }
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) =>
-      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]?.toFixed(1);
-    console.log(`\n# Load: ${connections} connections × ${seconds} s, ${users} users, 1 write in 5`);
-    console.log(
-      `requests ${counts.reads + counts.writes} (${((counts.reads + counts.writes) / seconds).toFixed(0)}/s): ` +
-        `reads ${counts.reads}, writes ${counts.writes}; errors ${counts.errors}; ` +
-        `latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms`,
-    );
-    console.log(`acknowledged writes not readable afterwards: ${lost}`);
-  } finally {
-    await stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
+  };
+  console.log(
+    `\n# Load: ${connections} connections × ${seconds} s per engine, ${users} users; ` +
+      `each cycle of 10 requests: 5 reads, create, update, reorder and delete shortcuts, save the profile`,
+  );
+  await run('SQLite', 'cargasq', 1, {});
+  const postgres = await benchPostgres();
+  let skipped: string | undefined;
+  if ('skipped' in postgres) skipped = postgres.skipped;
+  else {
+    const prefix = `yorle_bench_${randomBytes(4).toString('hex')}`;
+    try {
+      await run('PostgreSQL, 1 process', 'cargapa', 1, { DATABASE_URL: await createDatabase(postgres.url, `${prefix}_1`) });
+      await run('PostgreSQL, 2 processes', 'cargapb', 2, { DATABASE_URL: await createDatabase(postgres.url, `${prefix}_2`) });
+    } finally {
+      await dropDatabases(postgres.url, prefix).catch((error: Error) =>
+        console.error(`could not drop the bench databases ${prefix}_*: ${error.message}`),
+      );
+      postgres.stop();
+    }
   }
+  const [sqlite] = runs;
+  for (const figures of runs) {
+    const rate = figures.requests / figures.seconds;
+    console.log(
+      `${figures.label.padEnd(24)} ${rate.toFixed(0).padStart(6)} req/s (${ratio(rate, sqlite.requests / sqlite.seconds)} of SQLite), ` +
+        `${figures.requests} requests of which ${figures.writes} writes; 5xx ${figures.serverErrors} (goal 0), other errors ${figures.otherErrors}; ` +
+        `p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms; acknowledged writes not read back ${figures.notReadBack} (goal 0)`,
+    );
+  }
+  if (skipped) console.log(`PostgreSQL rows SKIPPED: ${skipped}.`);
+  else console.log(`PostgreSQL with 1 process runs at ${ratio(runs[1].requests / runs[1].seconds, sqlite.requests / sqlite.seconds)} of SQLite's rate (goal ≥ 0.5×)`);
 }
 
 export async function killBench(

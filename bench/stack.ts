@@ -36,7 +36,15 @@ export interface Stack {
 export async function startBenchStack(): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'yorle-bench-'));
   // Quiet sends the server's log lines to /dev/null: they are still written at the same level.
-  const stack = (await startStack({ port: PORTS.app, authPort: PORTS.auth, dataDir, build: false, quiet: true })) as Stack;
+  // The stack stays on its SQLite file (the bench fills it directly); DATABASE_URL is for the load runs.
+  const stack = (await startStack({
+    port: PORTS.app,
+    authPort: PORTS.auth,
+    dataDir,
+    build: false,
+    quiet: true,
+    env: { DATABASE_URL: '' },
+  })) as Stack;
   return {
     ...stack,
     dataDir,

@@ -59,8 +59,9 @@ export async function prepareDatabase(db: Db): Promise<string[]> {
 }
 
 /**
- * Attempts of one transaction that PostgreSQL aborted because another ran at the same time: of
- * transactions that collide, at least one commits each round, so this bounds the writers of one row.
+ * Attempts of one transaction that PostgreSQL aborted because another ran at the same time
+ * (serialization failure, deadlock): of transactions that collide, at least one commits each
+ * round, so this bounds the writers of one row.
  */
 export const TRANSACTION_ATTEMPTS = 20;
 
@@ -70,6 +71,11 @@ const RETRYABLE = new Set(['40001', '40P01']);
 function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRYABLE.has(code);
+}
+
+/** A random pause growing with each attempt, so the same transactions do not collide again. */
+function backoff(tries: number): Promise<void> {
+  return new Promise((wake) => setTimeout(wake, Math.random() * Math.min(2 ** tries, 100)));
 }
 
 const committing = new WeakMap<Db, Array<(db: Db) => void>>();
@@ -86,14 +92,70 @@ export function afterCommit(db: Db, then: (committed: Db) => void): void {
   else then(db);
 }
 
+export interface TransactionOptions {
+  /**
+   * The accounts whose rows the work reads and writes. Their `users` rows are locked first, in
+   * id order, and the work runs at READ COMMITTED: each statement then sees what whoever held
+   * the locks before committed. Every transaction that writes an account's rows must name it
+   * (or write its `users` row, which takes the same lock), and the work must touch no other
+   * account's rows in a way that depends on what it read of them.
+   */
+  accounts: readonly string[];
+}
+
+type Work<T> = (trx: Db) => Promise<T>;
+
+/** In-process queues of the accounts locked: a waiter waits here, not holding a pooled connection. */
+const waiting = new WeakMap<Db, KeyedQueue>();
+
+class KeyedQueue {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  /** Waits for each key in the order given; resolves with the function that lets them all go. */
+  async enter(keys: readonly string[]): Promise<() => void> {
+    const leaves: Array<() => void> = [];
+    try {
+      for (const key of keys) leaves.push(await this.enterOne(key));
+    } catch (error) {
+      for (const leave of leaves) leave();
+      throw error;
+    }
+    return () => {
+      for (const leave of leaves.reverse()) leave();
+    };
+  }
+
+  private async enterOne(key: string): Promise<() => void> {
+    const before = this.tails.get(key);
+    let leave!: () => void;
+    const mine = new Promise<void>((resolve) => (leave = resolve));
+    const tail = before ? before.then(() => mine) : mine;
+    this.tails.set(key, tail);
+    await before;
+    return () => {
+      leave();
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    };
+  }
+}
+
 /**
  * Runs `work` in one transaction: everything it writes commits together or not at all, and
  * concurrent transactions behave as if run one after another. SQLite gets that by running one
- * at a time; PostgreSQL runs them at once as serializable and may abort one, which is then run
- * again, so `work` must not change anything outside the database before it returns: what
- * should follow the commit goes through `afterCommit`.
+ * at a time. PostgreSQL runs them at once: as serializable by default, where it may abort one,
+ * or, given `accounts`, at READ COMMITTED behind those accounts' row locks, where a deadlock may
+ * abort one. An aborted transaction is run again, so `work` must not change anything outside
+ * the database before it returns: what should follow the commit goes through `afterCommit`.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: Work<T>): Promise<T>;
+export async function inTransaction<T>(db: Db, options: TransactionOptions, work: Work<T>): Promise<T>;
+export async function inTransaction<T>(
+  db: Db,
+  optionsOrWork: TransactionOptions | Work<T>,
+  maybeWork?: Work<T>,
+): Promise<T> {
+  const [options, work] =
+    typeof optionsOrWork === 'function' ? [undefined, optionsOrWork] : [optionsOrWork, maybeWork!];
   // Each attempt keeps its own after-commit list: an aborted attempt's list is dropped with it.
   const attempt = async (trx: Db) => {
     const queue: Array<(db: Db) => void> = [];
@@ -105,15 +167,45 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     return result;
   };
   if (dialectOf(db) === 'sqlite') return done(await db.transaction().execute(attempt));
+  if (!options) return done(await retried(() => db.transaction().setIsolationLevel('serializable').execute(attempt)));
+
+  const accounts = [...new Set(options.accounts)].sort();
+  let queue = waiting.get(db);
+  if (!queue) waiting.set(db, (queue = new KeyedQueue()));
+  const leave = await queue.enter(accounts);
+  try {
+    const locked = async (trx: Db) => {
+      if (accounts.length > 0) {
+        // The same order in every process: two transactions never hold each other's accounts.
+        await sql`select id from users where id in (${sql.join(accounts)}) order by id for no key update`.execute(trx);
+      }
+      return attempt(trx);
+    };
+    return done(await retried(() => db.transaction().setIsolationLevel('read committed').execute(locked)));
+  } finally {
+    leave();
+  }
+}
+
+async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let tries = 1; ; tries++) {
     try {
-      return done(await db.transaction().setIsolationLevel('serializable').execute(attempt));
+      return await run();
     } catch (error) {
       if (tries >= TRANSACTION_ATTEMPTS || !isRetryable(error)) throw error;
-      // A random pause, growing with each attempt, so the same transactions do not collide again.
-      await new Promise((wake) => setTimeout(wake, Math.random() * Math.min(5 * tries, 50)));
+      await backoff(tries);
     }
   }
+}
+
+/**
+ * Holds `key` (any text: a push token, a name) until the transaction `trx` ends, for a check and
+ * write that no row lock covers. PostgreSQL only: SQLite runs one transaction at a time. Take it
+ * after the account locks, and at most one such key per transaction, so no two wait on each other.
+ */
+export async function holdKey(trx: Db, key: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
 /**

@@ -158,8 +158,8 @@ export class ItemService {
 
   async create(uid: string, body: ItemBody): Promise<CreateResult> {
     try {
-      return await inTransaction(this.db, async (trx) => {
-        // Written first: it holds the user's row, so two creations at once cannot both pass the limit.
+      // The account's lock: two creations at once cannot both pass the limit.
+      return await inTransaction(this.db, { accounts: [uid] }, async (trx) => {
         if (!(await setItemCreated(trx, uid, true))) throw userErrors.notRegistered();
         const user = await findUser(trx, uid);
         if (!user) throw userErrors.notRegistered();
@@ -190,7 +190,7 @@ export class ItemService {
 
   /** Replaces what the owner writes; the access lists stay. A new kind puts it last in its new group. */
   async update(uid: string, body: ItemBody): Promise<ItemJson> {
-    return inTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, { accounts: [uid] }, async (trx) => {
       const row = await this.own(trx, uid, body.id);
       const socialName = await this.socialName(trx, body, row);
       const changes = {
@@ -212,7 +212,7 @@ export class ItemService {
   }
 
   async delete(uid: string, itemId: string): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
+    await inTransaction(this.db, { accounts: [uid] }, async (trx) => {
       await this.own(trx, uid, itemId);
       const { left } = await deleteItem(trx, uid, itemId);
       await setItemCreated(trx, uid, left);
@@ -223,7 +223,7 @@ export class ItemService {
   async order(uid: string, entries: readonly OrderEntry[]): Promise<void> {
     const ids = entries.map((entry) => entry.itemId);
     if (new Set(ids).size !== ids.length) throw itemErrors.repeatedInOrder();
-    await inTransaction(this.db, async (trx) => {
+    await inTransaction(this.db, { accounts: [uid] }, async (trx) => {
       for (const { itemId, order } of entries) await setItemPosition(trx, uid, itemId, order);
     });
   }

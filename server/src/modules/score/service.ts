@@ -181,7 +181,8 @@ export class ScoreService {
     const profileId = body.profileId!;
     if (profileId === uid) throw scoreErrors.ownProfile();
     try {
-      return await inTransaction(this.db, async (trx) => {
+      // The profile's lock orders the reviews it receives; the author's, what the author writes.
+      return await inTransaction(this.db, { accounts: [uid, profileId] }, async (trx) => {
         if (!(await findUser(trx, profileId))) throw userErrors.profileNotFound();
         if (!(await findUser(trx, uid))) throw userErrors.notRegistered();
         const comment = await checkText(trx, body.comment);

@@ -410,7 +410,7 @@ export class UserService {
   /** True when the mark is new. */
   async setFavorite(uid: string, profileId: string, add: boolean): Promise<boolean> {
     if (profileId === uid) throw userErrors.ownProfile();
-    return inTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, { accounts: [uid, profileId] }, async (trx) => {
       if (!(await this.find(profileId, trx))) throw userErrors.profileNotFound();
       if (!add) {
         await removeFavorite(trx, uid, profileId);
@@ -427,7 +427,7 @@ export class UserService {
   /** Invites the profile's owner to visit the caller's profile, at most once per interval. */
   async recordVisit(uid: string, profileId: string, type: string, now = Date.now()): Promise<void> {
     if (profileId === uid) throw userErrors.ownProfile();
-    await inTransaction(this.db, async (trx) => {
+    await inTransaction(this.db, { accounts: [uid, profileId] }, async (trx) => {
       if (!(await this.find(profileId, trx))) throw userErrors.profileNotFound();
       const since = new Date(now - VISIT_INTERVAL_MS).toISOString();
       if (await sentSince(trx, uid, profileId, 'VISIT_ME', since)) throw userErrors.visitTooSoon();
@@ -443,7 +443,7 @@ export class UserService {
     step: (trx: Db, row: UserRow) => Promise<Partial<UserRow>>,
   ): Promise<UserRow> {
     try {
-      return await inTransaction(this.db, async (trx) => {
+      return await inTransaction(this.db, { accounts: [uid] }, async (trx) => {
         const row = await this.require(uid, trx);
         const changes = await step(trx, row);
         if (Object.keys(changes).length === 0) return row;

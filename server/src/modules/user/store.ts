@@ -1,7 +1,7 @@
 // Reads and writes of user records, favourites and visits, and the search query. The service
 // decides; this runs the queries.
 import { sql, type RawBuilder } from 'kysely';
-import { byDialect, type Db } from '../../db/index.ts';
+import { byDialect, holdKey, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
 import type { KeyRange } from '../../db/search_keys.ts';
@@ -59,6 +59,8 @@ export async function updateUser(db: Db, uid: string, columns: Partial<Omit<User
 
 /** A push token addresses one device, so it belongs to one user: the last who stored it. */
 export async function releasePushToken(db: Db, uid: string, token: string): Promise<void> {
+  // Two accounts taking one token at once would both keep it: the second waits for the first.
+  await holdKey(db, `push-token:${token}`);
   await db
     .updateTable('users')
     .set({ token_notification: null })
