@@ -44,7 +44,9 @@ async function waitFor(url, { timeoutMs = 60000, isAlive = () => true } = {}) {
 /** How many accounts the last export holds (0 when there is none or it cannot be read). */
 function savedAccounts(authData) {
   try {
-    const { users = [] } = JSON.parse(readFileSync(path.join(authData, 'auth_export', 'accounts.json'), 'utf8'));
+    const { users = [] } = JSON.parse(
+      readFileSync(path.join(authData, 'auth_export', 'accounts.json'), 'utf8'),
+    );
     return users.length;
   } catch {
     return 0;
@@ -169,7 +171,10 @@ export async function startStack(options = {}) {
   let listening;
   try {
     listening = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the checkout stand-ins did not start within 30 s')), 30000);
+      const timer = setTimeout(
+        () => reject(new Error('the checkout stand-ins did not start within 30 s')),
+        30000,
+      );
       standins.once('message', (message) => {
         clearTimeout(timer);
         resolve(message);
@@ -220,36 +225,54 @@ export async function startStack(options = {}) {
     ),
   );
 
-  const server = track(
-    'server',
-    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-      cwd: root,
-      stdio: ['ignore', out, out],
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_ENV_FILE: envFile,
-        APP_DIST: options.appDist ?? path.join(root, 'app/dist'),
-        FIREBASE_PROJECT_ID: projectId,
-        FIREBASE_AUTH_EMULATOR_HOST: authHost,
-        PUBLIC_URL: `http://${host}`,
-        LOCAL_STACK: '1',
-        PAYPAL_API_URL: `http://${walletHost}`,
-        PLACETOPAY_API_URL: `http://${cardHost}`,
-        // glibc keeps an arena per thread of the image library: two keep memory from staying up after uploads.
-        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
-        ...(options.env ?? {}),
-      },
-    }),
-  );
+  const startServer = (listenPort, name) =>
+    track(
+      name,
+      spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+        cwd: root,
+        stdio: ['ignore', out, out],
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(listenPort),
+          DATA_DIR: dataDir,
+          APP_ENV_FILE: envFile,
+          APP_DIST: options.appDist ?? path.join(root, 'app/dist'),
+          FIREBASE_PROJECT_ID: projectId,
+          FIREBASE_AUTH_EMULATOR_HOST: authHost,
+          PUBLIC_URL: `http://${host}`,
+          LOCAL_STACK: '1',
+          PAYPAL_API_URL: `http://${walletHost}`,
+          PLACETOPAY_API_URL: `http://${cardHost}`,
+          // glibc keeps an arena per thread of the image library: two keep memory from staying up after uploads.
+          MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+          ...(options.env ?? {}),
+        },
+      }),
+    );
+
+  const server = startServer(port, 'server');
+  // More processes on the same PostgreSQL database, as behind a load balancer: SQLite is one
+  // process's own file, so they need DATABASE_URL.
+  const processes = Number(options.serverProcesses ?? process.env.SERVER_PROCESSES ?? 1);
+  if (processes > 1 && !process.env.DATABASE_URL) {
+    await stop();
+    throw new Error(
+      'SERVER_PROCESSES above 1 needs DATABASE_URL: several processes share one PostgreSQL database',
+    );
+  }
+  // After the stand-ins' two ports: 8790, 8791... for the default stack.
+  const morePorts = Array.from({ length: Math.max(0, processes - 1) }, (_, i) => port + 3 + i);
+  const more = morePorts.map((listenPort) => startServer(listenPort, `server on ${listenPort}`));
 
   try {
     await waitFor(`http://${authHost}/`, { isAlive: () => alive.has(emulator) });
     // The emulator answers before its import is done: ready means the saved accounts are back.
-    if (importing) await waitForAccounts(authHost, projectId, savedAccounts(authData), () => alive.has(emulator));
+    if (importing)
+      await waitForAccounts(authHost, projectId, savedAccounts(authData), () => alive.has(emulator));
     await waitFor(`http://${apiHost}/health`, { isAlive: () => alive.has(server) });
+    for (const [i, child] of more.entries())
+      await waitFor(`http://127.0.0.1:${morePorts[i]}/health`, { isAlive: () => alive.has(child) });
   } catch (e) {
     await stop();
     throw e;
@@ -257,6 +280,7 @@ export async function startStack(options = {}) {
   return {
     url: `http://${host}/`,
     apiUrl: `http://${apiHost}/`,
+    moreUrls: morePorts.map((listenPort) => `http://localhost:${listenPort}/`),
     walletUrl: `http://${walletHost}/`,
     cardUrl: `http://${cardHost}/`,
     host,

@@ -14,8 +14,12 @@ process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 
 try {
-  stack = await startStack({ build: !process.argv.includes('--no-build'), onUnexpectedExit: () => void shutdown(1) });
-  console.log(`\nYorle está listo: ${stack.url}\n(Ctrl-C para detener)`);
+  stack = await startStack({
+    build: !process.argv.includes('--no-build'),
+    onUnexpectedExit: () => void shutdown(1),
+  });
+  const more = stack.moreUrls.length > 0 ? `\nOtros procesos del servidor: ${stack.moreUrls.join(' ')}` : '';
+  console.log(`\nYorle está listo: ${stack.url}${more}\n(Ctrl-C para detener)`);
 } catch (e) {
   console.error(`No se pudo iniciar el entorno local: ${e.message}`);
   process.exit(1);

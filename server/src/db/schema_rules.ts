@@ -71,11 +71,14 @@ const nonNegative = '@ >= 0';
  * Every table, in an order where each one's references come before it. Deleting an account
  * deletes its users row last: what belongs to the account goes with it (cascade); a concept
  * or category still in use cannot go (restrict).
- * Not references: columns that name the signed-in caller, who may have no profile yet (the
- * sign-up form uploads pictures and registers a category before the profile exists; a visitor
- * marks favourites, a device links an account before its row): a crash report's `uid`, a
- * picture's `owner_id`, a category's `created_by`, a favourite's `user_id`, a tray entry's
- * `register_user_id` and a link's `profile_id`. Account deletion clears those in code.
+ * The account a row belongs to (its owner, the profile it is about) is a reference. Columns that
+ * name the signed-in caller acting on it are not: the caller may have no profile (the sign-up
+ * form uploads pictures and registers a category before the profile exists, a visitor without
+ * one marks favourites, asks for access, reviews and likes, a device links an account before its
+ * row). Those are a crash report's `uid`, a picture's `owner_id`, a category's `created_by`, the
+ * visitor columns of favourites, visits, access requests and answers, reviews, review answers and
+ * likes, a tray entry's `register_user_id` and a link's `profile_id`; account deletion clears
+ * them in code.
  */
 export const TABLE_RULES: TableRules[] = [
   { name: 'parameters', columns: [col('key', 'text'), col('value', 'json')], primaryKey: ['key'] },
@@ -198,7 +201,7 @@ export const TABLE_RULES: TableRules[] = [
       created,
     ],
     primaryKey: ['id'],
-    references: [account('profile_id'), account('visitor_id')],
+    references: [account('profile_id')],
   },
   {
     name: 'tray_entries',
@@ -256,7 +259,7 @@ export const TABLE_RULES: TableRules[] = [
       col('decided_at', 'date'),
     ],
     primaryKey: ['item_id', 'user_id'],
-    references: [{ column: 'item_id', table: 'items', to: 'id', onDelete: 'cascade' }, account('user_id')],
+    references: [{ column: 'item_id', table: 'items', to: 'id', onDelete: 'cascade' }],
   },
   {
     name: 'reviews',
@@ -271,7 +274,7 @@ export const TABLE_RULES: TableRules[] = [
     ],
     primaryKey: ['id'],
     unique: [['profile_id', 'author_id']],
-    references: [account('profile_id'), account('author_id')],
+    references: [account('profile_id')],
   },
   {
     name: 'review_answers',
@@ -284,19 +287,13 @@ export const TABLE_RULES: TableRules[] = [
       updated,
     ],
     primaryKey: ['id'],
-    references: [
-      { column: 'review_id', table: 'reviews', to: 'id', onDelete: 'cascade' },
-      account('author_id'),
-    ],
+    references: [{ column: 'review_id', table: 'reviews', to: 'id', onDelete: 'cascade' }],
   },
   {
     name: 'review_likes',
     columns: [col('review_id', 'text'), col('user_id', 'text'), created],
     primaryKey: ['review_id', 'user_id'],
-    references: [
-      { column: 'review_id', table: 'reviews', to: 'id', onDelete: 'cascade' },
-      account('user_id'),
-    ],
+    references: [{ column: 'review_id', table: 'reviews', to: 'id', onDelete: 'cascade' }],
   },
   {
     name: 'score_summaries',
@@ -324,7 +321,7 @@ export const TABLE_RULES: TableRules[] = [
     ],
     primaryKey: ['id'],
     // A request outlives its shortcut: the owner may still decline it.
-    references: [account('owner_id'), account('requester_id')],
+    references: [account('owner_id')],
   },
   {
     name: 'payments',
