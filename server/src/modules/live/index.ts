@@ -1,5 +1,6 @@
 // Public live documents (app configuration): a one-shot read and a server-sent-events stream
 // that sends the current snapshot first and then one snapshot per change.
+import { failureLog } from '../../stored_json.ts';
 import type { ServerModule } from '../module.ts';
 import {
   LiveStore,
@@ -84,7 +85,7 @@ export const liveModule: ServerModule = {
             waiting = null;
           },
           (error: unknown) => {
-            request.log.error({ err: error }, 'live stream could not read its document');
+            request.log.error(failureLog(error), 'live stream could not read its document');
             stream.end();
           },
         );

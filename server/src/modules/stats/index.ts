@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../../auth.ts';
 import { HttpError } from '../../errors.ts';
 import { ownParam } from '../../ownership.ts';
+import { readContent } from '../item/index.ts';
 import { messageProperty, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
 import { findUser, userErrors, USER_ID_PATTERN } from '../user/index.ts';
@@ -108,16 +109,6 @@ const statsResponse = {
   },
 } as const;
 
-/** A shortcut's title, from the fields its owner wrote. */
-function titleOf(content: string): string {
-  try {
-    const title: unknown = (JSON.parse(content) as { title?: unknown } | null)?.title;
-    return typeof title === 'string' ? title : '';
-  } catch {
-    return '';
-  }
-}
-
 type KindCounts = Record<StatKind, number>;
 const noCounts = (): KindCounts => Object.fromEntries(STAT_KINDS.map((kind) => [kind, 0])) as KindCounts;
 const isKind = (kind: string): kind is StatKind => (STAT_KINDS as readonly string[]).includes(kind);
@@ -146,7 +137,7 @@ async function statsOf(db: Db, profileId: string, days: number, today: Date) {
       const counts = byDay.get(day)!;
       return { day, visits: visitsOf(counts), kinds: counts };
     }),
-    topShortcuts: top.map((item) => ({ itemId: item.itemId, title: titleOf(item.content), opens: item.opens })),
+    topShortcuts: top.map((item) => ({ itemId: item.itemId, title: readContent({ id: item.itemId, content: item.content }).title, opens: item.opens })),
   };
 }
 
