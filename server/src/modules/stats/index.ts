@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../../auth.ts';
 import { HttpError } from '../../errors.ts';
 import { ownParam } from '../../ownership.ts';
-import { readContent } from '../item/index.ts';
+import { parseStoredObject } from '../../stored_json.ts';
 import { messageProperty, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
 import { findUser, userErrors, USER_ID_PATTERN } from '../user/index.ts';
@@ -109,6 +109,12 @@ const statsResponse = {
   },
 } as const;
 
+/** A shortcut's title, from the fields its owner wrote (the item module imports this one, so not through it). */
+function titleOf(itemId: string, content: string): string {
+  const { title } = parseStoredObject('items', itemId, 'content', content);
+  return typeof title === 'string' ? title : '';
+}
+
 type KindCounts = Record<StatKind, number>;
 const noCounts = (): KindCounts => Object.fromEntries(STAT_KINDS.map((kind) => [kind, 0])) as KindCounts;
 const isKind = (kind: string): kind is StatKind => (STAT_KINDS as readonly string[]).includes(kind);
@@ -137,7 +143,11 @@ async function statsOf(db: Db, profileId: string, days: number, today: Date) {
       const counts = byDay.get(day)!;
       return { day, visits: visitsOf(counts), kinds: counts };
     }),
-    topShortcuts: top.map((item) => ({ itemId: item.itemId, title: readContent({ id: item.itemId, content: item.content }).title, opens: item.opens })),
+    topShortcuts: top.map((item) => ({
+      itemId: item.itemId,
+      title: titleOf(item.itemId, item.content),
+      opens: item.opens,
+    })),
   };
 }
 
