@@ -30,6 +30,7 @@ import { serveBuiltApp } from './static_app.ts';
 import { ownerHook } from './ownership.ts';
 import { lazyChildLogger, RequestLog, requestIdOf } from './request_log.ts';
 import { ReplayDoor } from './replay.ts';
+import { StoredDataError, storedPlace } from './stored_json.ts';
 import { describeValidationError } from './validation.ts';
 import { JsonBodyError, parseJsonBody } from './json_body.ts';
 import {
@@ -97,6 +98,7 @@ function buildValidator(externalSchemas: Record<string, object>) {
 
 function toHttpError(error: FastifyError): HttpError {
   if (error instanceof HttpError) return error;
+  if (error instanceof StoredDataError) return errors.internal();
   if (error.validation)
     return errors.badRequest(describeValidationError(error.validation, error.validationContext));
   const status = error.statusCode ?? 500;
@@ -347,7 +349,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const answer = toHttpError(error);
-    if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // Where the damaged value lies, never what it holds: stored records carry personal data.
+    if (error instanceof StoredDataError) request.log.error(storedPlace(error), 'stored JSON cannot be read');
+    else if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.debug({ code: answer.code, detail: error.message }, 'request refused');
     return reply.code(answer.statusCode).send(answer.toEnvelope(request.id));
   });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { GENDER_CATALOGUE, OTHER_CATEGORY_CODE } from '../../db/reference_data.ts';
+import { parseStoredArray } from '../../stored_json.ts';
 import { foldText } from '../../text.ts';
 
 export interface CatalogueEntry {
@@ -47,13 +48,9 @@ export interface SocialNetwork {
 
 const collator = new Intl.Collator('es', { sensitivity: 'base' });
 
-function parseKeywords(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
+/** A category's keywords; a StoredDataError, named by the category's code as search names it, when they are not an array. */
+function keywordsOf(row: { code: string; keywords: string }): string[] {
+  return parseStoredArray('categories', row.code, 'keywords', row.keywords).filter((k): k is string => typeof k === 'string');
 }
 
 /** Addresses kept as paths of this server become absolute on its public origin. */
@@ -102,7 +99,7 @@ export async function findCategory(db: Db, code: string): Promise<CategoryWithKe
     .select(['id', 'code', 'name', 'keywords'])
     .where('code', '=', code)
     .executeTakeFirst();
-  return row && { id: row.id, code: row.code, name: row.name, keywords: parseKeywords(row.keywords) };
+  return row && { id: row.id, code: row.code, name: row.name, keywords: keywordsOf(row) };
 }
 
 /** Codes of the categories named by id or by code. */

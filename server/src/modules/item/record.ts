@@ -2,6 +2,7 @@
 // access answers), its JSON for the owner and for a visitor, and the schemas of both directions.
 import type { Selectable } from 'kysely';
 import type { ItemsTable } from '../../db/schema.ts';
+import { parseStoredObject } from '../../stored_json.ts';
 import { USER_ID_PATTERN } from '../user/index.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
@@ -116,15 +117,9 @@ const texts = (value: unknown): string[] =>
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-export function readContent(row: Pick<ItemRow, 'content'>): ItemContent {
-  let stored: Record<string, unknown> = {};
-  try {
-    const value: unknown = JSON.parse(row.content);
-    if (value && typeof value === 'object' && !Array.isArray(value))
-      stored = value as Record<string, unknown>;
-  } catch {
-    // An unreadable row reads as an empty shortcut rather than failing the whole listing.
-  }
+/** The stored fields; a StoredDataError when they are not an object. A field of the wrong type reads as absent. */
+export function readContent(row: Pick<ItemRow, 'id' | 'content'>): ItemContent {
+  const stored = parseStoredObject('items', row.id, 'content', row.content);
   const info = Array.isArray(stored.itemInfo) ? stored.itemInfo : [];
   return {
     title: typeof stored.title === 'string' ? stored.title : '',

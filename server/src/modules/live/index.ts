@@ -1,6 +1,7 @@
 // Public live documents (app configuration): a one-shot read and a server-sent-events stream
 // that sends the current snapshot first and then one snapshot per change.
 import type { EventStream } from '../../event_streams.ts';
+import { failureLog } from '../../stored_json.ts';
 import type { ServerModule } from '../module.ts';
 import {
   LiveStore,
@@ -154,7 +155,7 @@ export const liveModule: ServerModule = {
             for (const later of waiting) offer(follower, later.snapshot, later.ifChanged);
           },
           (error: unknown) => {
-            request.log.error({ err: error }, 'live stream could not read its document');
+            request.log.error(failureLog(error), 'live stream could not read its document');
             stream.end();
           },
         );

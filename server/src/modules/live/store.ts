@@ -3,6 +3,7 @@
 import type { ChangeBus } from '../../bus.ts';
 import { topic } from '../../bus.ts';
 import { inTransaction, type Db } from '../../db/index.ts';
+import { parseStoredObject } from '../../stored_json.ts';
 
 export type LiveData = Record<string, unknown>;
 
@@ -54,9 +55,13 @@ function selectData(db: Db, collection: string, document: string) {
     .executeTakeFirst();
 }
 
+/** A document's data; a StoredDataError when it is not an object, so a merge never starts from nothing. */
+const dataOf = (collection: string, document: string, text: string): LiveData =>
+  parseStoredObject('live_documents', `${collection}/${document}`, 'data', text);
+
 async function readSnapshot(db: Db, { collection, document }: LiveAddress): Promise<LiveSnapshot> {
   const row = await selectData(db, collection, document);
-  return row ? { exists: true, data: JSON.parse(row.data) as LiveData } : absent;
+  return row ? { exists: true, data: dataOf(collection, document, row.data) } : absent;
 }
 
 export class LiveStore {
@@ -113,20 +118,12 @@ export class LiveStore {
   }
 }
 
-/** The data of one document as an object; null when absent or not an object. */
+/** The data of one document; null when absent. */
 export async function readLiveData(
   db: Db,
   collection: string,
   document: string,
 ): Promise<Record<string, unknown> | null> {
   const row = await selectData(db, collection, document);
-  if (!row) return null;
-  try {
-    const data: unknown = JSON.parse(row.data);
-    return data && typeof data === 'object' && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  return row ? dataOf(collection, document, row.data) : null;
 }

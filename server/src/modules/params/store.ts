@@ -3,19 +3,18 @@ import { topic } from '../../bus.ts';
 import { inTransaction, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { defaultParameters } from '../../db/seed.ts';
+import { parseStored, StoredDataError } from '../../stored_json.ts';
 import { parameterKeys, parameterProperties, type ParameterKey, type Parameters } from './parameters.ts';
 
 export const parametersChanged = topic<Parameters>('parameters');
 
+/** A parameter's value; a StoredDataError when it is not of the key's declared type. */
 function storedValue(key: ParameterKey, text: string): unknown {
-  try {
-    const value: unknown = JSON.parse(text);
-    const type = parameterProperties[key].type;
-    const fits = type === 'integer' ? Number.isInteger(value) : typeof value === type;
-    return fits ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = parseStored('parameters', key, 'value', text);
+  const type = parameterProperties[key].type;
+  const fits = type === 'integer' ? Number.isInteger(value) : typeof value === type;
+  if (!fits) throw new StoredDataError('parameters', key, 'value', `is not of type ${type}`);
+  return value;
 }
 
 const storedParameters = preparedQuery((db) => db.selectFrom('parameters').select(['key', 'value']));
@@ -23,11 +22,11 @@ const storedParameters = preparedQuery((db) => db.selectFrom('parameters').selec
 async function readParameters(db: Db): Promise<Parameters> {
   const rows = await storedParameters(db);
   const stored = new Map(rows.map((row) => [row.key, row.value]));
-  // Built in the declared key order; a missing or unreadable row falls back to its default.
+  // Built in the declared key order; a missing row falls back to its default.
   const result: Record<string, unknown> = {};
   for (const key of parameterKeys) {
     const text = stored.get(key);
-    result[key] = (text === undefined ? undefined : storedValue(key, text)) ?? defaultParameters[key];
+    result[key] = text === undefined ? defaultParameters[key] : storedValue(key, text);
   }
   return result as unknown as Parameters;
 }

@@ -230,8 +230,9 @@ export function createPublicPageModule({ freshMs }: PublicPageOptions): ServerMo
           const { id } = request.params;
           const row = ID.test(id) ? await findUser(db, id) : undefined;
           if (!row) return notFound(reply);
-          await countPublicVisit(db, request, id, 'contactCard');
+          // Counted once the card is made: one that cannot be made was not taken.
           const profile = pageProfile(visitorView(row, NOBODY, []), [], origin);
+          await countPublicVisit(db, request, id, 'contactCard');
           const card = writeVCard({
             name: profile.name,
             organisation: profile.organisation,

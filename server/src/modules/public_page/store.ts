@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { byDialect, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
+import { parseStoredArray } from '../../stored_json.ts';
 import type { ItemRow } from '../item/index.ts';
 import type { UserRow } from '../user/index.ts';
 
@@ -38,5 +39,6 @@ export async function findPublicProfile(
   const found = (await pageOf(db, { id }))[0];
   if (!found) return undefined;
   const { shortcuts, ...user } = found;
-  return { user, items: JSON.parse(shortcuts) as ItemRow[] };
+  // Each shortcut's own content is still text here; the item reader checks it by its id.
+  return { user, items: parseStoredArray('users', id, 'shortcuts', shortcuts) as ItemRow[] };
 }

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { inTransaction, type Db } from '../../db/index.ts';
 import { errors, HttpError } from '../../errors.ts';
 import type { OwnerRule } from '../../ownership.ts';
+import { parseStoredObject } from '../../stored_json.ts';
 import { forbiddenWordsIn } from '../live/index.ts';
 import { isUniqueViolation } from '../messages.ts';
 import { findUser, findUsers, setProfileScore, userErrors, visitorView, type UserRow } from '../user/index.ts';
@@ -151,7 +152,10 @@ export class ScoreService {
       profileId,
       total: row.total,
       reviews: row.reviews,
-      score: { ...summarise(new Map()).levels, ...(JSON.parse(row.levels) as ScoreResumeJson['score']) },
+      score: {
+        ...summarise(new Map()).levels,
+        ...(parseStoredObject('score_summaries', profileId, 'levels', row.levels) as ScoreResumeJson['score']),
+      },
     };
   }
 

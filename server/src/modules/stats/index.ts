@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../../auth.ts';
 import { HttpError } from '../../errors.ts';
 import { ownParam } from '../../ownership.ts';
+import { parseStoredObject } from '../../stored_json.ts';
 import { messageProperty, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
 import { findUser, userErrors, USER_ID_PATTERN } from '../user/index.ts';
@@ -108,14 +109,10 @@ const statsResponse = {
   },
 } as const;
 
-/** A shortcut's title, from the fields its owner wrote. */
-function titleOf(content: string): string {
-  try {
-    const title: unknown = (JSON.parse(content) as { title?: unknown } | null)?.title;
-    return typeof title === 'string' ? title : '';
-  } catch {
-    return '';
-  }
+/** A shortcut's title, from the fields its owner wrote (the item module imports this one, so not through it). */
+function titleOf(itemId: string, content: string): string {
+  const { title } = parseStoredObject('items', itemId, 'content', content);
+  return typeof title === 'string' ? title : '';
 }
 
 type KindCounts = Record<StatKind, number>;
@@ -146,7 +143,11 @@ async function statsOf(db: Db, profileId: string, days: number, today: Date) {
       const counts = byDay.get(day)!;
       return { day, visits: visitsOf(counts), kinds: counts };
     }),
-    topShortcuts: top.map((item) => ({ itemId: item.itemId, title: titleOf(item.content), opens: item.opens })),
+    topShortcuts: top.map((item) => ({
+      itemId: item.itemId,
+      title: titleOf(item.itemId, item.content),
+      opens: item.opens,
+    })),
   };
 }
 

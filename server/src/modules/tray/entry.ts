@@ -1,6 +1,7 @@
 // What one tray entry holds, and the one way every module writes one.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
+import { parseStoredObject } from '../../stored_json.ts';
 import { findUser, readProfile } from '../user/index.ts';
 import { insertEntry, type TrayRow } from './store.ts';
 
@@ -61,12 +62,7 @@ export async function trayFace(db: Db, uid: string): Promise<TrayFace> {
 
 /** An entry as the app reads it. */
 export function entryJson(row: TrayRow) {
-  let data: unknown = {};
-  try {
-    data = JSON.parse(row.data);
-  } catch {
-    // An unreadable parameter text reads as none rather than failing the whole tray.
-  }
+  const data = parseStoredObject('tray_entries', row.id, 'data', row.data);
   return {
     _id: row.id,
     userId: row.user_id,

@@ -497,6 +497,8 @@ export const userModule: ServerModule = {
           if ((error as { statusCode?: number }).statusCode === 503) reply.header('retry-after', '2');
           throw error;
         }
+        for (const place of found.unreadable)
+          request.log.error(place, 'search left out a profile whose stored JSON cannot be read');
         // The users come serialized from the search's reader, by the schema above.
         const { message } = successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE');
         return reply

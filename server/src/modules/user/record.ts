@@ -2,6 +2,7 @@
 // and for everyone else, and the schemas of both directions.
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../../db/schema.ts';
+import { parseStoredArray, parseStoredObject } from '../../stored_json.ts';
 import { foldText } from '../../text.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -86,16 +87,13 @@ const TEXT_DEFAULTS: Partial<Record<keyof ProfileFields, string>> = {
   countryISOCodeWhatsApp: '',
 };
 
-export function readProfile(row: Pick<UserRow, 'profile'>): ProfileFields {
+/**
+ * The stored profile; a StoredDataError when it is not an object. A field of the wrong type
+ * reads as absent: the record as a whole is still the owner's.
+ */
+export function readProfile(row: Pick<UserRow, 'id' | 'profile'>): ProfileFields {
   const profile = emptyProfile();
-  let stored: Record<string, unknown> = {};
-  try {
-    const value: unknown = JSON.parse(row.profile);
-    if (value && typeof value === 'object' && !Array.isArray(value))
-      stored = value as Record<string, unknown>;
-  } catch {
-    // An unreadable profile reads as an empty one rather than failing every read of the user.
-  }
+  const stored = parseStoredObject('users', row.id, 'profile', row.profile);
   for (const key of PROFILE_KEYS) {
     const value = stored[key];
     if (key === 'keywordsCustom') {
@@ -110,15 +108,10 @@ export function readProfile(row: Pick<UserRow, 'profile'>): ProfileFields {
   return profile;
 }
 
-export function readPermissions(row: Pick<UserRow, 'permissions'>): Permission[] {
-  try {
-    const value: unknown = JSON.parse(row.permissions);
-    return Array.isArray(value)
-      ? normalisePermissions(value.filter((v): v is string => typeof v === 'string'))
-      : [];
-  } catch {
-    return [];
-  }
+/** The stored permissions; a StoredDataError when they are not an array. Unknown names are dropped. */
+export function readPermissions(row: Pick<UserRow, 'id' | 'permissions'>): Permission[] {
+  const value = parseStoredArray('users', row.id, 'permissions', row.permissions);
+  return normalisePermissions(value.filter((v): v is string => typeof v === 'string'));
 }
 
 /** Category changes after the first choice: at most 3, at least 45 days apart. */

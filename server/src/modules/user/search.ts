@@ -11,6 +11,7 @@ import { errors } from '../../errors.ts';
 import type { Limits } from '../../limits.ts';
 import type { OwnerRule } from '../../ownership.ts';
 import type { Settings } from '../../settings.ts';
+import type { StoredPlace } from '../../stored_json.ts';
 import { indexTokens } from '../../text.ts';
 import { categoryCodes } from '../catalogue/index.ts';
 import { knownPosition, locationSchema, type LocationJson } from './record.ts';
@@ -105,6 +106,8 @@ export interface SearchAnswer {
   /** The JSON of the page's users. */
   users: string;
   totalUsers: number;
+  /** Profiles left out because their stored JSON cannot be read; the route logs them. */
+  unreadable: StoredPlace[];
 }
 
 /** The search's readers: worker threads on SQLite, a small pool of its own on PostgreSQL. */
@@ -124,14 +127,11 @@ export class ProfileSearch {
 
   async search(uid: string, search: UserSearch): Promise<SearchAnswer> {
     const query = await pageQuery(this.db, uid, search);
-    if (!query) return { users: '[]', totalUsers: 0 };
-    if (this.workers) {
-      const { users, total } = await this.workers.ask({ uid, query });
-      return { users, totalUsers: total };
-    }
-    const { db, queue } = this.reads!;
-    const { users, total } = await queue.run(() => postgresSearch(db, uid, query));
-    return { users, totalUsers: total };
+    if (!query) return { users: '[]', totalUsers: 0, unreadable: [] };
+    const { users, total, unreadable } = this.workers
+      ? await this.workers.ask({ uid, query })
+      : await this.reads!.queue.run(() => postgresSearch(this.reads!.db, uid, query));
+    return { users, totalUsers: total, unreadable };
   }
 
   async close(): Promise<void> {

@@ -2,6 +2,7 @@
 // the answer whole, so the server's event loop only sends it.
 import fastJson from 'fast-json-stringify';
 import { distanceMeters, formatDistance } from '../../geo.ts';
+import { StoredDataError, storedPlace, type StoredPlace } from '../../stored_json.ts';
 import { userAppResponseSchema, visitorView, type UserRow } from './record.ts';
 import type { Hit } from './search_walk.ts';
 
@@ -14,6 +15,8 @@ export function usersJson(
   favorites: ReadonlyMap<string, string[]>,
   /** The searcher's grid point, for the distance text. */
   point: { lat: number; lng: number } | null,
+  /** Where the profiles left out because their stored JSON cannot be read are named. */
+  unreadable: StoredPlace[],
 ): string {
   const byId = new Map(rows.map((row) => [row.id, row]));
   const users = hits.flatMap((hit) => {
@@ -23,7 +26,14 @@ export function usersJson(
       point && hit.lat !== null && hit.lng !== null
         ? formatDistance(distanceMeters(point.lat, point.lng, hit.lat, hit.lng))
         : '';
-    return [visitorView(row, uid, favorites.get(hit.id) ?? [], distance)];
+    // One damaged profile leaves the page, not the whole search; the caller logs it.
+    try {
+      return [visitorView(row, uid, favorites.get(hit.id) ?? [], distance)];
+    } catch (error) {
+      if (!(error instanceof StoredDataError)) throw error;
+      unreadable.push(storedPlace(error));
+      return [];
+    }
   });
   return serializeUsers(users);
 }

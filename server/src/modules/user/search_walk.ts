@@ -17,6 +17,7 @@ import {
   type KeyRange,
   type Square,
 } from '../../db/search_keys.ts';
+import { parseStoredArray, parseStoredObject, StoredDataError, storedPlace, type StoredPlace } from '../../stored_json.ts';
 import { indexTokens } from '../../text.ts';
 
 /** Where a tier's rows come from: one of the word indexes, a category's listings or every listing. */
@@ -91,14 +92,19 @@ export interface PageQuery {
 /** Rows a square may hold before it is split; a tier with no more than this is read whole. */
 export const STEP_ROWS = 120;
 
-export async function findPage(reader: SearchReader, query: PageQuery): Promise<{ hits: Hit[]; total: number }> {
+/** A page of hits; favourites whose stored words cannot be read are left out and named in `unreadable`. */
+export async function findPage(
+  reader: SearchReader,
+  query: PageQuery,
+  unreadable: StoredPlace[] = [],
+): Promise<{ hits: Hit[]; total: number }> {
   const { terms, categories, favorites, place } = query;
   // Nothing to narrow by: no answer rather than every profile.
   if (terms.length === 0 && categories.length === 0 && !favorites && query.radius === null)
     return { hits: [], total: 0 };
   // A user's favourites are few: their words are matched here, where a full-text lookup of each
   // one would read a short word's whole list every time.
-  if (favorites && terms.length > 0) return favoritesWithWords(reader, query);
+  if (favorites && terms.length > 0) return favoritesWithWords(reader, query, unreadable);
   const base: Scope = { me: query.me, terms, categories, favorites, exclude: [] };
   const lead: Source = terms.length > 0 ? 'words' : categories.length > 0 ? 'category' : 'every';
   const tiers: Source[] = terms.length > 0 ? ['names', 'keywords', 'words'] : [lead];
@@ -128,37 +134,41 @@ export async function findPage(reader: SearchReader, query: PageQuery): Promise<
   return { hits, total: Math.max(total, hits.length) };
 }
 
-function readJson(text: string | null): unknown {
-  try {
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    // Unreadable JSON has no words, as in the indexes.
-    return null;
-  }
-}
-
 const textList = (value: unknown) => (Array.isArray(value) ? value.join(' ') : '');
 
 /** The words of a listing, by kind: its names, its own keywords, all of them. */
-export function listingWords(row: Omit<FavoriteRow, keyof Hit | 'category'>): { names: string[]; keywords: string[]; all: string[] } {
-  const profile = (readJson(row.profile) ?? {}) as { keywordsCustom?: unknown; businessType?: unknown };
+export function listingWords(row: Omit<FavoriteRow, 'key' | 'lat' | 'lng'>): { names: string[]; keywords: string[]; all: string[] } {
+  const profile = parseStoredObject('users', row.id, 'profile', row.profile);
+  const categoryKeywords =
+    row.category_keywords === null ? [] : parseStoredArray('categories', row.category ?? '', 'keywords', row.category_keywords);
   const names = indexTokens(`${row.commercial_name ?? ''} ${row.reference_code}`);
   const keywords = indexTokens(textList(profile.keywordsCustom));
   const business = typeof profile.businessType === 'string' ? profile.businessType : '';
-  const category = indexTokens(`${business} ${textList(readJson(row.category_keywords))}`);
+  const category = indexTokens(`${business} ${textList(categoryKeywords)}`);
   return { names, keywords, all: [...names, ...keywords, ...category] };
 }
 
 const holdsAll = (tokens: readonly string[], terms: readonly string[]) =>
   terms.every((term) => tokens.some((token) => token.startsWith(term)));
 
-async function favoritesWithWords(reader: SearchReader, query: PageQuery): Promise<{ hits: Hit[]; total: number }> {
+async function favoritesWithWords(
+  reader: SearchReader,
+  query: PageQuery,
+  unreadable: StoredPlace[],
+): Promise<{ hits: Hit[]; total: number }> {
   const { place, terms } = query;
   const radius2 = query.radius === null ? Infinity : query.radius * query.radius;
   const found: Array<{ hit: Hit; tier: number; far: number }> = [];
   for (const row of await reader.favorites(query.me)) {
     if (query.categories.length > 0 && !query.categories.includes(row.category ?? '')) continue;
-    const words = listingWords(row);
+    let words;
+    try {
+      words = listingWords(row);
+    } catch (error) {
+      if (!(error instanceof StoredDataError)) throw error;
+      unreadable.push(storedPlace(error));
+      continue;
+    }
     if (!holdsAll(words.all, terms)) continue;
     const far = place ? farOf(place, row) : 0;
     if (!(far <= radius2)) continue;

@@ -2,6 +2,7 @@
 // the server's event loop, answered as the JSON of the page's users.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import type { StoredPlace } from '../../stored_json.ts';
 import type { UserRow } from './record.ts';
 import { usersJson } from './search_answer.ts';
 import { findPage, type PageQuery } from './search_walk.ts';
@@ -14,7 +15,7 @@ export interface WorkerRequest {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; users: string; total: number }
+  | { id: number; ok: true; users: string; total: number; unreadable: StoredPlace[] }
   | { id: number; ok: false; message: string };
 
 const { file } = workerData as { file: string };
@@ -35,13 +36,15 @@ async function answer({ id, uid, query }: WorkerRequest): Promise<WorkerReply> {
   // One snapshot: the page, its count and its rows agree with one another.
   begin.run();
   try {
-    const { hits, total } = await findPage(reader, query);
+    const unreadable: StoredPlace[] = [];
+    const { hits, total } = await findPage(reader, query, unreadable);
     const ids = JSON.stringify(hits.map((hit) => hit.id));
     const rows = userRows.all(ids) as UserRow[];
     const favorites = new Map<string, string[]>();
     for (const { profile_id, user_id } of favoriteRows.all(ids) as Array<{ profile_id: string; user_id: string }>)
       favorites.set(profile_id, [...(favorites.get(profile_id) ?? []), user_id]);
-    return { id, ok: true, users: usersJson(uid, hits, rows, favorites, query.place), total };
+    const users = usersJson(uid, hits, rows, favorites, query.place, unreadable);
+    return { id, ok: true, users, total, unreadable };
   } finally {
     commit.run();
   }

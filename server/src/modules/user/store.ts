@@ -3,6 +3,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { byDialect, holdKey, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
+import type { StoredPlace } from '../../stored_json.ts';
 import { normalisePermissions, readPermissions, type UserRow } from './record.ts';
 import type { KeyRange } from '../../db/search_keys.ts';
 import { usersJson } from './search_answer.ts';
@@ -325,16 +326,21 @@ const distance = (place: Place) =>
   sql`((k.lat - ${place.lat}) * (k.lat - ${place.lat}) + (k.lng - ${place.lng}) * (k.lng - ${place.lng}) * ${place.lngFactor2})`;
 
 /** One search on PostgreSQL, in one read-only snapshot of the search pool `db`. */
-export async function postgresSearch(db: Db, uid: string, query: PageQuery): Promise<{ users: string; total: number }> {
+export async function postgresSearch(
+  db: Db,
+  uid: string,
+  query: PageQuery,
+): Promise<{ users: string; total: number; unreadable: StoredPlace[] }> {
   return db
     .transaction()
     .setIsolationLevel('repeatable read')
     .setAccessMode('read only')
     .execute(async (trx) => {
-      const { hits, total } = await findPage(new PostgresSearchReader(trx), query);
+      const unreadable: StoredPlace[] = [];
+      const { hits, total } = await findPage(new PostgresSearchReader(trx), query, unreadable);
       const ids = hits.map((hit) => hit.id);
       const [rows, favorites] = await Promise.all([findUsers(trx, ids), favoritesOf(trx, ids)]);
-      return { users: usersJson(uid, hits, rows, favorites, query.place), total };
+      return { users: usersJson(uid, hits, rows, favorites, query.place, unreadable), total, unreadable };
     });
 }
 
@@ -343,7 +349,7 @@ export async function postgresSearch(db: Db, uid: string, query: PageQuery): Pro
  * that records the verified payment). Returns false when the user has no profile.
  */
 export async function grantPremium(db: Db, uid: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('permissions').where('id', '=', uid).executeTakeFirst();
+  const row = await db.selectFrom('users').select(['id', 'permissions']).where('id', '=', uid).executeTakeFirst();
   if (!row) return false;
   const permissions = normalisePermissions([...readPermissions(row), 'isPremium']);
   await db
