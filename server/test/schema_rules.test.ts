@@ -125,151 +125,48 @@ async function baseRows(db: AnyDb): Promise<void> {
 }
 
 describe('the database refuses by itself', () => {
-  const refused: Array<[string, (db: AnyDb) => Promise<unknown>]> = [
-    [
-      'a shortcut whose owner does not exist',
-      (db) =>
-        db
-          .insertInto('items')
-          .values(itemRow('x', { user_id: 'nadie' }))
-          .execute(),
-    ],
+  type Write = (db: AnyDb) => Promise<unknown>;
+  const insert =
+    (table: string, row: Record<string, unknown>): Write =>
+    (db) =>
+      db.insertInto(table).values(row).execute();
+  const change =
+    (table: string, id: string, set: Record<string, unknown>): Write =>
+    (db) =>
+      db.updateTable(table).set(set).where('id', '=', id).execute();
+  const review = {
+    id: 'r',
+    profile_id: 'ana',
+    author_id: 'luis',
+    comment: '',
+    created_at: AT,
+    updated_at: AT,
+  };
+  const refused: Array<[string, Write]> = [
+    ['a shortcut whose owner does not exist', insert('items', itemRow('x', { user_id: 'nadie' }))],
     [
       'a shortcut of a concept not in the catalogue',
-      (db) =>
-        db
-          .insertInto('items')
-          .values(itemRow('x', { concept_code: 'NO-SUCH-CONCEPT' }))
-          .execute(),
+      insert('items', itemRow('x', { concept_code: 'NO-SUCH-CONCEPT' })),
     ],
-    [
-      'a flag of 7',
-      (db) =>
-        db
-          .insertInto('items')
-          .values(itemRow('x', { is_public: 7 }))
-          .execute(),
-    ],
-    [
-      'a flag of -1',
-      (db) =>
-        db
-          .insertInto('items')
-          .values(itemRow('x', { is_visible: -1 }))
-          .execute(),
-    ],
-    [
-      'content that is not JSON',
-      (db) =>
-        db
-          .insertInto('items')
-          .values(itemRow('x', { content: '{not json' }))
-          .execute(),
-    ],
-    [
-      'a date that is not one',
-      (db) =>
-        db
-          .insertInto('items')
-          .values(itemRow('x', { created_at: '31/02/2027' }))
-          .execute(),
-    ],
-    [
-      'an empty required column',
-      (db) => db.updateTable('items').set({ content: null }).where('id', '=', 'i1').execute(),
-    ],
+    ['a flag of 7', insert('items', itemRow('x', { is_public: 7 }))],
+    ['a flag of -1', insert('items', itemRow('x', { is_visible: -1 }))],
+    ['content that is not JSON', insert('items', itemRow('x', { content: '{not json' }))],
+    ['a date that is not one', insert('items', itemRow('x', { created_at: '31/02/2027' }))],
+    ['an empty required column', change('items', 'i1', { content: null })],
     [
       'a payment of an account that does not exist',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { user_id: 'nadie' }))
-          .execute(),
+      insert('payments', paymentRow('p', { user_id: 'nadie' })),
     ],
-    [
-      'a currency that is not ISO 4217',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { currency: 'dollars' }))
-          .execute(),
-    ],
-    [
-      'a currency in lower case',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { currency: 'usd' }))
-          .execute(),
-    ],
-    [
-      'a payment state outside the set',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { state: 'NOT-A-STATE' }))
-          .execute(),
-    ],
-    [
-      'a payment type outside the set',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { payment_type: 'CASH' }))
-          .execute(),
-    ],
-    [
-      'a negative amount',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { amount_cents: -1 }))
-          .execute(),
-    ],
-    [
-      'an amount that is not whole cents',
-      (db) =>
-        db
-          .insertInto('payments')
-          .values(paymentRow('p', { amount_cents: 12.5 }))
-          .execute(),
-    ],
-    [
-      'a tray entry of an unknown type',
-      (db) =>
-        db
-          .insertInto('tray_entries')
-          .values(trayRow('t', { type: 'NOPE' }))
-          .execute(),
-    ],
-    [
-      'a tray entry in an unknown state',
-      (db) =>
-        db
-          .insertInto('tray_entries')
-          .values(trayRow('t', { state: 'GONE' }))
-          .execute(),
-    ],
-    [
-      'a review of six stars',
-      (db) =>
-        db
-          .insertInto('reviews')
-          .values({
-            id: 'r',
-            profile_id: 'ana',
-            author_id: 'luis',
-            score: 6,
-            comment: '',
-            created_at: AT,
-            updated_at: AT,
-          })
-          .execute(),
-    ],
-    [
-      'a latitude off the map',
-      (db) => db.updateTable('users').set({ latitude: 91 }).where('id', '=', 'ana').execute(),
-    ],
+    ['a currency that is not ISO 4217', insert('payments', paymentRow('p', { currency: 'dollars' }))],
+    ['a currency in lower case', insert('payments', paymentRow('p', { currency: 'usd' }))],
+    ['a payment state outside the set', insert('payments', paymentRow('p', { state: 'NOT-A-STATE' }))],
+    ['a payment type outside the set', insert('payments', paymentRow('p', { payment_type: 'CASH' }))],
+    ['a negative amount', insert('payments', paymentRow('p', { amount_cents: -1 }))],
+    ['an amount that is not whole cents', insert('payments', paymentRow('p', { amount_cents: 12.5 }))],
+    ['a tray entry of an unknown type', insert('tray_entries', trayRow('t', { type: 'NOPE' }))],
+    ['a tray entry in an unknown state', insert('tray_entries', trayRow('t', { state: 'GONE' }))],
+    ['a review of six stars', insert('reviews', { ...review, score: 6 })],
+    ['a latitude off the map', change('users', 'ana', { latitude: 91 })],
     ['a concept still in use', (db) => db.deleteFrom('concepts').where('code', '=', 'LINK').execute()],
   ];
 

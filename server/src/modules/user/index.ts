@@ -97,14 +97,18 @@ export const userModule: ServerModule = {
 
     accountData.register('user', (trx, uid) => deleteUserOf(trx, uid), { last: true });
 
+    /** The profile a read names, or the error its caller is owed. */
+    const requestedProfile = async (request: FastifyRequest) => {
+      const { uid } = signedInUser(request);
+      const { userId } = request.params as { userId: string };
+      const found = await users.findWithFavorites(userId);
+      if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
+      return { uid, userId, ...found };
+    };
     const ownProfile: AnswerRecipe<object> = {
       tables: PROFILE_TABLES,
       build: async (request) => {
-        const { uid } = signedInUser(request);
-        const { userId } = request.params as { userId: string };
-        const found = await users.findWithFavorites(userId);
-        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
-        const { row, favorites } = found;
+        const { uid, userId, row, favorites } = await requestedProfile(request);
         return {
           user: userId === uid ? ownerView(row, favorites) : visitorView(row, uid, favorites),
           ...successMessage('Perfil', 'Perfil encontrado', 'PROFILE_FOUND'),
@@ -116,11 +120,7 @@ export const userModule: ServerModule = {
     const profile: SharedAnswerRecipe<object> = {
       tables: PROFILE_TABLES,
       shared: async (request) => {
-        const { uid } = signedInUser(request);
-        const { userId } = request.params as { userId: string };
-        const found = await users.findWithFavorites(userId);
-        if (!found) throw userId === uid ? userErrors.notRegistered() : userErrors.profileNotFound();
-        const { row, favorites } = found;
+        const { userId, row, favorites } = await requestedProfile(request);
         return {
           answer: {
             user: visitorView(row, NOBODY, favorites),
@@ -251,7 +251,13 @@ export const userModule: ServerModule = {
         },
       },
       (request, reply) =>
-        answers.sendShared(request, reply, `profile ${request.params.userId}`, signedInUser(request).uid, profile),
+        answers.sendShared(
+          request,
+          reply,
+          `profile ${request.params.userId}`,
+          signedInUser(request).uid,
+          profile,
+        ),
     );
 
     app.put<{ Body: { user: UserAppBody } }>(
@@ -503,7 +509,9 @@ export const userModule: ServerModule = {
         const { message } = successMessage('Búsqueda', 'Búsqueda realizada', 'SEARCH_DONE');
         return reply
           .type('application/json; charset=utf-8')
-          .send(`{"users":${found.users},"totalUsers":${found.totalUsers},"message":${JSON.stringify(message)}}`);
+          .send(
+            `{"users":${found.users},"totalUsers":${found.totalUsers},"message":${JSON.stringify(message)}}`,
+          );
       },
     );
   },

@@ -22,6 +22,7 @@ const { file } = workerData as { file: string };
 const db = new SQLite(file, { readonly: true, fileMustExist: true });
 // A search reads many index pages at random: mapped, they cost no copy, and a larger cache
 // keeps the upper levels of the indexes at hand.
+db.pragma('foreign_keys = ON');
 db.pragma('mmap_size = 4294967296');
 db.pragma('cache_size = -65536');
 const reader = new SqliteSearchReader(db);
