@@ -108,6 +108,26 @@ function writeFirebaseConfig(file, ports) {
   writeFileSync(file, JSON.stringify(base, null, 2), { mode: PRIVATE_FILE });
 }
 
+/** The parameter's seeded value, which names the public site's page, not one of this machine. */
+const SEEDED_TRANSFER_PAGE = 'yorle.app/pagos/transferencia';
+
+/**
+ * Points the transfer-information parameter at this stack's page, unless an operator set another:
+ * only the seeded value or an earlier stack's loopback page is replaced.
+ */
+async function pointTransferPage(apiHost, dataDir, page) {
+  const token = process.env.ADMIN_TOKEN ?? readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim();
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const address = `http://${apiHost}/admin/v1/params`;
+  const answer = await fetch(address, { headers });
+  if (!answer.ok) throw new Error(`reading the parameters answered ${answer.status}`);
+  const body = await answer.json();
+  const current = (body.parameters ?? body).urlPaymentTransferInfoUrl;
+  if (current === page || (current !== SEEDED_TRANSFER_PAGE && !/^(127\.0\.0\.1|localhost):\d+\//.test(String(current)))) return;
+  const set = await fetch(address, { method: 'PATCH', headers, body: JSON.stringify({ urlPaymentTransferInfoUrl: page }) });
+  if (!set.ok) throw new Error(`setting the transfer page answered ${set.status}`);
+}
+
 /**
  * Starts everything and resolves once both services answer.
  * options: port, authPort, dataDir, build, quiet, appDist (built app to serve), env (extra server settings)
@@ -159,13 +179,20 @@ export async function startStack(options = {}) {
   // The checkout stand-ins first: the app's settings and the server's name their addresses. The
   // default stack keeps them on the two ports after its own; any other takes free ones, since
   // stacks of the journeys sit on neighbouring ports.
-  const [walletPort, cardPort] = options.standinPorts ?? (port === 8787 ? [8788, 8789] : [0, 0]);
+  const [walletPort, cardPort, transferPort] = options.standinPorts ?? (port === 8787 ? [8788, 8789, 8786] : [0, 0, 0]);
   const standins = track(
     'checkout stand-ins',
     spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/standins/main.ts')], {
       cwd: root,
       stdio: ['ignore', out, out, 'ipc'],
-      env: { ...process.env, WALLET_STANDIN_PORT: String(walletPort), CARD_STANDIN_PORT: String(cardPort) },
+      env: {
+        ...process.env,
+        WALLET_STANDIN_PORT: String(walletPort),
+        CARD_STANDIN_PORT: String(cardPort),
+        TRANSFER_PAGE_PORT: String(transferPort ?? 0),
+        // The transfer page shows in the app's frame, on either loopback name.
+        APP_ORIGIN: `http://${host} http://${apiHost}`,
+      },
     }),
   );
   let listening;
@@ -273,6 +300,7 @@ export async function startStack(options = {}) {
     await waitFor(`http://${apiHost}/health`, { isAlive: () => alive.has(server) });
     for (const [i, child] of more.entries())
       await waitFor(`http://127.0.0.1:${morePorts[i]}/health`, { isAlive: () => alive.has(child) });
+    await pointTransferPage(apiHost, dataDir, `127.0.0.1:${listening.transfer}/transferencia`);
   } catch (e) {
     await stop();
     throw e;
@@ -283,6 +311,7 @@ export async function startStack(options = {}) {
     moreUrls: morePorts.map((listenPort) => `http://localhost:${listenPort}/`),
     walletUrl: `http://${walletHost}/`,
     cardUrl: `http://${cardHost}/`,
+    transferUrl: `http://127.0.0.1:${listening.transfer}/transferencia`,
     host,
     authHost,
     projectId,

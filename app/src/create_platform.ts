@@ -21,7 +21,7 @@ import type { PlacesPort } from './platform/places';
 import type { InviteLinksPort } from './platform/invite_links';
 import type { AppSettingsPort } from './platform/app_settings';
 import type { IdpPicker } from './platform/auth';
-import { frameWebView, isNativeShell, type BrowserWebView } from './platform/web_view';
+import { isNativeShell, type BrowserWebView } from './platform/web_view';
 import type { NotificationPorts } from './platform/push';
 
 /** The local stack's account chooser, loaded when someone first signs in with a provider. */
@@ -47,6 +47,11 @@ const inAppBrowser: BrowserWebView = {
   kind: 'browser',
   open: (address, watch) =>
     import('./platform/web_view_inappbrowser').then((m) => new m.InAppBrowserWebView().open(address, watch)),
+};
+// The web's: a window of its own over the app, as checkout pages refuse frames.
+const popupWindow: BrowserWebView = {
+  kind: 'browser',
+  open: (address, watch) => import('./platform/web_view_popup').then((m) => new m.PopupWebView().open(address, watch)),
 };
 
 /** A web page cannot open the system settings: it shows how to allow the permission in the browser. */
@@ -112,7 +117,7 @@ export function createPlatform(app: FirebaseApp): Platform {
     lifecycle,
     links: new WebIncomingLinks(),
     inviteLinks: () => (inviteLinks ??= import('./platform/invite_links_choice').then((m) => m.createInviteLinks())),
-    webView: isNativeShell() ? inAppBrowser : frameWebView,
+    webView: isNativeShell() ? inAppBrowser : popupWindow,
     notifications: () => (notifications ??= import('./create_notifications').then((m) => m.createNotifications(app, auth, prefs))),
     openStorePage: () => window.open(storeAddress(), '_blank', 'noopener'),
     closeApp: () => lifecycle.close(),

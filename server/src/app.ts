@@ -24,6 +24,7 @@ import { cacheableVersions, type Db } from './db/index.ts';
 import { envelope, errors, HttpError, yorleResponseSchema } from './errors.ts';
 import { EventStreams } from './event_streams.ts';
 import { serverModules, type ModuleContext, type ServerModule } from './modules/index.ts';
+import { ParamsStore, parametersChanged, type Parameters } from './modules/params/index.ts';
 import type { Settings } from './settings.ts';
 import { allowLoopbackOrigins } from './loopback_cors.ts';
 import { serveBuiltApp } from './static_app.ts';
@@ -38,6 +39,7 @@ import {
   helmetOptions,
   isApiPath,
   pageHeaders,
+  routeHelmet,
   type RouteHelmet,
 } from './security_headers.ts';
 import { isWrite, rateKindOf, rateLimitHooks, resolveLimits, type Limits } from './limits.ts';
@@ -203,6 +205,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   const bus =
     options.bus ?? new InProcessBus((error) => app.log.error({ err: error }, 'change listener failed'));
+  bus.subscribe(parametersChanged, (parameters) => followTransferPage(parameters));
+  bus.onResume(() => void readTransferPage());
   const cacheable = cacheableVersions(db, (error) => app.log.warn({ err: error }, 'database version check failed'));
   app.addHook('onClose', async () => cacheable.stop());
   const streams = new EventStreams(resolveLimits(settings.limits).streams);
@@ -254,7 +258,21 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       for (const name in headers) reply.raw.setHeader(name, headers[name]);
       done();
     };
-  const headersOfPages = setPageHeaders(pageHeaders(pageOptions));
+  // The app's page frames the transfer-information page its parameter names: its headers follow it.
+  let pagesNow = pageHeaders(pageOptions);
+  const headersOfPages = function setPageHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void) {
+    for (const name in pagesNow) reply.raw.setHeader(name, pagesNow[name]);
+    done();
+  };
+  const followTransferPage = (parameters: Parameters) => {
+    pagesNow = pageHeaders(helmetOptions(settings, parameters.urlPaymentTransferInfoUrl));
+  };
+  const readTransferPage = () =>
+    new ParamsStore(db, bus)
+      .read()
+      .then(followTransferPage)
+      .catch((error: unknown) => app.log.error({ err: error }, 'parameters unreadable: the transfer page is not framed'));
+  app.addHook('onReady', readTransferPage);
   app.addHook('onRequest', (request, reply, done) => {
     // On the raw response, so that every answer carries it: kept bytes, streams, static files.
     reply.raw.setHeader('x-request-id', request.id);
@@ -286,7 +304,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       const cannot = cannotReplay(route, auth, kind);
       if (cannot) throw new Error(`${String(route.method)} ${route.url} cannot answer repeats before the router: ${cannot}`);
     }
-    const own: RouteHelmet | undefined = route.config?.helmet;
+    const own: RouteHelmet | undefined = routeHelmet(route.url, route.config?.helmet);
     if (own?.enableCSPNonces)
       throw new Error(`${String(route.method)} ${route.url}: CSP nonces are not supported`);
     const checkAuth = authHook(auth, context.verifier, settings.adminToken, { requireVerified });

@@ -51,6 +51,16 @@ export function originOf(value: string | undefined): string | null {
   }
 }
 
+/**
+ * The origin of the bank-transfer information page the app frames. The parameter names it without
+ * scheme: the app opens "https://www." followed by it, or http on a loopback host (the local stack).
+ */
+export function transferInfoOrigin(parameter: string | null | undefined): string | null {
+  if (!parameter) return null;
+  const host = parameter.split('/')[0].replace(/:\d+$/, '');
+  return originOf(isLoopbackHost(host) ? `http://${parameter}` : `https://www.${parameter}`);
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** Hashes of the inline blocks of a page, by kind. */
@@ -71,7 +81,7 @@ function readOrEmpty(file: string | undefined): string {
   }
 }
 
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings, transferInfoPage?: string | null): Record<string, string[]> {
   const env = parseEnvText(readOrEmpty(settings.appEnvFile ?? path.join(settings.appDist, '.env')));
   const hosts = (keys: readonly string[]) => [
     ...new Set(keys.map((key) => originOf(env[key])).filter((origin): origin is string => origin !== null)),
@@ -79,6 +89,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const page = inlineHashes(readOrEmpty(path.join(settings.appDist, 'index.html')));
   const emulator = Boolean(env.FIREBASE_AUTH_EMULATOR_URL);
   const authDomain = originOf(env.FIREBASE_AUTH_DOMAIN);
+  const transfer = transferInfoOrigin(transferInfoPage);
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...page.script, ...(emulator ? [] : FIREBASE_SCRIPT)],
@@ -95,7 +106,14 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
       ...hosts(HOST_KEYS.connect),
       ...(emulator ? [] : FIREBASE_CONNECT),
     ],
-    frameSrc: ["'self'", ...hosts(HOST_KEYS.frame), ...(!emulator && authDomain ? [authDomain] : [])],
+    frameSrc: [
+      ...new Set([
+        "'self'",
+        ...hosts(HOST_KEYS.frame),
+        ...(transfer ? [transfer] : []),
+        ...(!emulator && authDomain ? [authDomain] : []),
+      ]),
+    ],
     workerSrc: ["'self'", 'blob:'],
     mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
@@ -105,10 +123,13 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-/** Helmet's options for this server's pages. */
-export function helmetOptions(settings: Settings): HelmetOptions {
+/**
+ * Helmet's options for this server's pages; `transferInfoPage` is the parameter naming the
+ * transfer-information page, which the app frames.
+ */
+export function helmetOptions(settings: Settings, transferInfoPage?: string | null): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, transferInfoPage) },
     // Pictures are shown by the app from its own copy (another origin inside the phone's shell).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Social sign-in opens a window that reports back to its opener.
@@ -129,6 +150,18 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     helmet?: RouteHelmet;
   }
+}
+
+/**
+ * The pages the checkouts send the browser back to. The app opens a checkout in a window of its
+ * own and watches it arrive there; an opener policy on them would cut that window off the app.
+ */
+const RETURN_PAGES = new Set(['/return', '/cancel']);
+
+/** A route's own page options, with what the return pages need. */
+export function routeHelmet(url: string, own?: RouteHelmet): RouteHelmet | undefined {
+  if (!RETURN_PAGES.has(url)) return own;
+  return { ...own, crossOriginOpenerPolicy: { policy: 'unsafe-none' } };
 }
 
 /** The headers helmet sets with `options` (and a route's own over them), read from a stand-in response. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { originOf } from '../src/security_headers.ts';
-import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { ADMIN_TOKEN, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -59,7 +59,8 @@ describe('security headers', () => {
       'http://localhost:8787',
       'http://127.0.0.1:9099',
     ]);
-    expect(csp['frame-src']).toEqual(["'self'", 'http://localhost:8787']);
+    // The seeded transfer-information page is the public site's.
+    expect(csp['frame-src']).toEqual(["'self'", 'http://localhost:8787', 'https://www.yorle.app']);
     expect(csp['object-src']).toEqual(["'none'"]);
   });
 
@@ -83,9 +84,39 @@ describe('security headers', () => {
       "'self'",
       'https://www.paypal.com',
       'https://checkout.placetopay.com',
+      'https://www.yorle.app',
       'https://yorle.firebaseapp.com',
     ]);
     expect(answer.headers['strict-transport-security']).toContain('max-age=31536000');
+  });
+
+  it('let the page frame exactly the transfer-information page the parameter names, as it changes', async () => {
+    server = await startTestServer({ settings: { appDist: builtApp('API_URL=localhost:8787\n') } });
+    const frames = async () => {
+      const page = await server!.app.inject({ url: '/', headers: { accept: 'text/html' } });
+      return directives(page.headers['content-security-policy'] as string)['frame-src'];
+    };
+    const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
+    for (const [parameter, origin] of [
+      ['127.0.0.1:8786/transferencia?x=1', 'http://127.0.0.1:8786'],
+      ['pagos.yorle.app/transferencia', 'https://www.pagos.yorle.app'],
+    ] as const) {
+      const set = await server.app.inject({ method: 'PATCH', url: '/admin/v1/params', headers: admin, payload: { urlPaymentTransferInfoUrl: parameter } });
+      expect(set.statusCode).toBe(200);
+      expect(await frames()).toEqual(["'self'", origin]);
+    }
+  });
+
+  it('keep the checkouts\' return pages reachable from the window the app opened', async () => {
+    server = await startTestServer({ settings: { appDist: builtApp('API_URL=localhost:8787\n') } });
+    const page = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    for (const url of ['/return?token=A', '/cancel?token=A']) {
+      const answer = await server.app.inject({ url });
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers['cross-origin-opener-policy'], url).toBe('unsafe-none');
+      expect(answer.headers['content-security-policy'], url).toContain("default-src 'none'");
+    }
   });
 
   it('give API answers the short set: nothing to show, sniff or frame', async () => {

@@ -1,4 +1,4 @@
 // What other features use of the payments.
 export { PaymentsProvider } from './providers/payments_provider';
 export { openPaymentPremiumScreen, showPremiumInfoDialog } from './payment_navigator';
-export type { PaymentStatus, PaymentResultHandler } from './models/payments';
+export type { PayerFace, PaymentStatus, PaymentResultHandler } from './models/payments';

@@ -1,5 +1,5 @@
 import { YorleNavigator, YorlePageRoute } from '../common/navigation';
-import type { PaymentResultHandler, Payments } from './models/payments';
+import type { PayerFace, PaymentResultHandler, Payments } from './models/payments';
 import { PaymentOptionsScreens, PaymentTransferScreen } from './screens/payment_options_screen';
 import { PaypalConfirmScreen, PlacetopayConfirmScreen } from './screens/payment_confirm_screen';
 import { PaypalPaymentScreen, PlacetopayPaymentScreen } from './screens/payment_checkout_screen';
@@ -8,8 +8,10 @@ import { PaymentSummaryScreen } from './screens/payment_summary_screen';
 export const FROM_RIGHT: [number, number] = [1, 0];
 export const FROM_BOTTOM: [number, number] = [0, 1];
 
-export const openPaymentOptions = (premium: Payments, onResult: PaymentResultHandler) =>
-  YorleNavigator.push(new YorlePageRoute({ name: '/payment/options', offset: FROM_RIGHT, builder: () => <PaymentOptionsScreens premium={premium} onResult={onResult} /> }));
+export const openPaymentOptions = (premium: Payments, onResult: PaymentResultHandler, payer: PayerFace) =>
+  YorleNavigator.push(
+    new YorlePageRoute({ name: '/payment/options', offset: FROM_RIGHT, builder: () => <PaymentOptionsScreens premium={premium} onResult={onResult} payer={payer} /> }),
+  );
 
 export const openPaypalConfirm = (premium: Payments, onResult: PaymentResultHandler) =>
   YorleNavigator.push(new YorlePageRoute({ name: '/payment/paypal/confirm', offset: FROM_BOTTOM, builder: () => <PaypalConfirmScreen premium={premium} onResult={onResult} /> }));
@@ -19,8 +21,8 @@ export const openPlacetopayConfirm = (premium: Payments, onResult: PaymentResult
     new YorlePageRoute({ name: '/payment/placetopay/confirm', offset: FROM_BOTTOM, builder: () => <PlacetopayConfirmScreen premium={premium} onResult={onResult} /> }),
   );
 
-export const openPaymentTransfer = () =>
-  YorleNavigator.push(new YorlePageRoute({ name: '/payment/transfer', offset: FROM_RIGHT, builder: () => <PaymentTransferScreen /> }));
+export const openPaymentTransfer = (premium: Payments, payer: PayerFace) =>
+  YorleNavigator.push(new YorlePageRoute({ name: '/payment/transfer', offset: FROM_RIGHT, builder: () => <PaymentTransferScreen premium={premium} payer={payer} /> }));
 
 export const openPaypalPayment = (payment: Payments, onResult: PaymentResultHandler) =>
   YorleNavigator.push(new YorlePageRoute({ name: '/payment/paypal', offset: FROM_BOTTOM, builder: () => <PaypalPaymentScreen payment={payment} onResult={onResult} /> }));

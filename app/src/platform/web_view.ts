@@ -1,7 +1,7 @@
 /**
- * Where a checkout page is shown and how the app learns where it went. On the web (and the local
- * stack) the screen kit's frame draws it inside the screen and sees its navigations; on a phone
- * the in-app browser shows it over the app and reports each address it reaches.
+ * Where a checkout page is shown and how the app learns where it went. Checkout pages refuse to be
+ * framed: on the web they open in a window of their own that the app watches, on a phone in the
+ * in-app browser, which reports each address it reaches. The frame is for pages that allow it.
  */
 export type WebViewPort = FrameWebView | BrowserWebView;
 

@@ -129,10 +129,13 @@ export function markPremium(registry: ProviderRegistry): void {
 
 /** The premium purchase; a success marks the user premium before `onResult` hears of it. */
 export function openPaymentFlow(onResult: PaymentResultHandler, registry: ProviderRegistry): Promise<unknown> {
-  return openPaymentPremiumScreen((status: PaymentStatus) => {
-    if (status === 'success') markPremium(registry);
-    onResult(status);
-  });
+  return openPaymentPremiumScreen(
+    (status: PaymentStatus) => {
+      if (status === 'success') markPremium(registry);
+      onResult(status);
+    },
+    { referenceCode: registry.get(ProfileProvider).user.referenceCode },
+  );
 }
 
 /** For a premium owner: the benefits they already have. */

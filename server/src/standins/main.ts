@@ -1,9 +1,11 @@
 // Runs both checkout stand-ins of the local stack, each on its own loopback port:
 //   WALLET_STANDIN_PORT (8788) and CARD_STANDIN_PORT (8789), with the credentials the server uses
-//   (PAYPAL_CLIENT_ID/PAYPAL_CLIENT_SECRET, PLACETOPAY_LOGIN/PLACETOPAY_SECRETKEY).
+//   (PAYPAL_CLIENT_ID/PAYPAL_CLIENT_SECRET, PLACETOPAY_LOGIN/PLACETOPAY_SECRETKEY), and the
+//   bank-transfer information page on TRANSFER_PAGE_PORT (8786), framed by APP_ORIGIN.
 import { LOCAL_PAYMENT_CREDENTIALS } from './credentials.ts';
 import { buildCardStandin } from './placetopay.ts';
 import { buildWalletStandin } from './paypal.ts';
+import { buildTransferPage, transferAccountFrom } from './transfer_page.ts';
 
 const env = process.env;
 const port = (name: string, fallback: number) => Number(env[name] ?? fallback);
@@ -17,17 +19,23 @@ const card = buildCardStandin({
   secretKey: env.PLACETOPAY_SECRETKEY ?? LOCAL_PAYMENT_CREDENTIALS.placetopaySecretKey,
 });
 
+const transfer = buildTransferPage({
+  account: transferAccountFrom(env),
+  frameAncestors: (env.APP_ORIGIN ?? 'http://localhost:8787').split(/\s+/).filter(Boolean),
+});
+
 // Loopback only: these pages take any card and hand out every order.
 await wallet.app.listen({ host: '127.0.0.1', port: port('WALLET_STANDIN_PORT', 8788) });
 await card.app.listen({ host: '127.0.0.1', port: port('CARD_STANDIN_PORT', 8789) });
+await transfer.app.listen({ host: '127.0.0.1', port: port('TRANSFER_PAGE_PORT', 8786) });
 const portOf = (app: typeof wallet.app) => (app.server.address() as { port: number }).port;
-const ports = { wallet: portOf(wallet.app), card: portOf(card.app) };
+const ports = { wallet: portOf(wallet.app), card: portOf(card.app), transfer: portOf(transfer.app) };
 // The local stack starts this with a channel and waits for the ports (free ones unless told).
 process.send?.(ports);
-console.log(`checkout stand-ins on http://127.0.0.1:${ports.wallet} and http://127.0.0.1:${ports.card}`);
+console.log(`checkout stand-ins on http://127.0.0.1:${ports.wallet} and http://127.0.0.1:${ports.card}, transfer page on http://127.0.0.1:${ports.transfer}`);
 
 const stop = async () => {
-  await Promise.allSettled([wallet.app.close(), card.app.close()]);
+  await Promise.allSettled([wallet.app.close(), card.app.close(), transfer.app.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -91,6 +91,12 @@ export class FirebaseNotificationsService {
   }
   private static service: PushPort | null = null;
   private static _messageStream: BroadcastStream<DataMap> | null = null;
+  private static _foreground: BroadcastStream<DataMap> | null = null;
+
+  /** Data maps of messages that arrive while the app is open (each is shown as a notification too). */
+  static get onForeground(): BroadcastStream<DataMap> {
+    return (FirebaseNotificationsService._foreground ??= new BroadcastStream());
+  }
 
   /** The push service (start-up hands it over before `init`). */
   static setService(service: PushPort): void {
@@ -148,7 +154,10 @@ export class FirebaseNotificationsService {
     ]).finally(() => clearTimeout(timer));
     const publish = (message: PushMessage) => FirebaseNotificationsService.stream.add(message.data ?? {});
     service.onBackgroundMessage(publish);
-    service.onMessage((message) => void LocalNotificationService.showLocalNotification(message));
+    service.onMessage((message) => {
+      FirebaseNotificationsService.onForeground.add(message.data ?? {});
+      void LocalNotificationService.showLocalNotification(message);
+    });
     service.onMessageOpenedApp(publish);
     FirebaseNotificationsService.token = token;
   }

@@ -24,9 +24,20 @@ export function amountText(amount: number): string {
   return /[.e]/.test(s) ? s : s + '.0';
 }
 
+/** Whole cents of an amount; the product is trimmed first, since 1.15 × 100 is 114.999… in binary. */
+const centsOf = (amount: number) => Math.round(Number((amount * 100).toPrecision(12)));
+
+/** Money as people read it: two decimals, 10 → "10.00", 1.2 → "1.20". */
+export function moneyText(amount: number): string {
+  const cents = centsOf(amount);
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 /** Whole units and the two decimals of a price: 9.99 → ["9", "99"], 10 → ["10", "00"]. */
 export function priceParts(amount: number): [string, string] {
-  const [whole, cents] = amount.toFixed(2).split('.');
+  const [whole, cents] = moneyText(amount).split('.');
   return [whole, cents];
 }
 

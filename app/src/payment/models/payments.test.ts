@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Payments } from './payments';
 import { paymentsFromJson, paymentsToJson, paymentStateFromName } from './payments_json';
-import { amountText, outcomeOfState, PaymentVoucher, priceParts } from './payment_format';
+import { amountText, moneyText, outcomeOfState, PaymentVoucher, priceParts } from './payment_format';
 import { PaypalResponse, paypalStatusFromJson } from './checkout';
 import { premiumConfigFromJson } from '../providers/payments_calls';
 
@@ -34,6 +34,16 @@ describe('payment records', () => {
     expect(amountText(amount)).toBe(text);
     expect(priceParts(amount)).toEqual(parts);
   });
+
+  it.each([
+    [0, '0.00'],
+    [1.2, '1.20'],
+    [10, '10.00'],
+    [11.2, '11.20'],
+    [1.15, '1.15'],
+    [1.005, '1.01'],
+    [1000.5, '1000.50'],
+  ] as const)('money %s reads "%s"', (amount, text) => expect(moneyText(amount)).toBe(text));
 
   it.each([
     ['PENDING', 'PENDING'],

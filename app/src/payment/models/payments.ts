@@ -5,6 +5,11 @@ export type PaymentState = 'INIT' | 'PENDING' | 'CANCELLED' | 'NOT_GENERATED' | 
 export type PaymentStatus = 'loading' | 'pending' | 'success' | 'failed' | 'timeout';
 export type PaymentResultHandler = (status: PaymentStatus) => void;
 
+/** What the purchase screens show of the payer: the reference a bank transfer carries. */
+export interface PayerFace {
+  referenceCode: string;
+}
+
 export interface Payer {
   id: string | null;
   referenceCode: string | null;

@@ -4,7 +4,7 @@ import { errorText } from '../../common/handler/error_text';
 import { YorleBrandHeader, YorleButton, YorleScreen, YorleSnackBar } from '../../common/widgets';
 import { PaymentsProvider } from '../providers/payments_provider';
 import { type PaymentResultHandler, type Payments } from '../models/payments';
-import { amountText } from '../models/payment_format';
+import { moneyText } from '../models/payment_format';
 import { CARD_BRANDS_PICTURE, PaymentAmountSummary, PaymentPicture, PaymentPlacetoPayTerms, PAYPAL_PICTURE, placetopayLogo } from '../widgets/payment_widgets';
 import { openPaypalPayment, openPlacetopayPayment } from '../payment_routes';
 
@@ -38,7 +38,7 @@ function PaymentConfirm({ premium, method, type, onCreated }: { premium: Payment
       header={<YorleBrandHeader height={70} logoSize={150} showBack={!working} />}
       bottom={
         <YorleButton
-          label={'Confirmar mi pago $ ' + amountText(premium.amount ?? 0)}
+          label={'Confirmar mi pago $ ' + moneyText(premium.amount ?? 0)}
           loadingLabel="Confirmando"
           loading={working}
           disabled={!ticked}

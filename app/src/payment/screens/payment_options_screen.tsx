@@ -1,18 +1,18 @@
-import { useEffect, useRef } from 'react';
+import { useState } from 'react';
 import { useProvider, useRegistry } from '../../common/providers/provider_registry';
-import { useYorleRoute } from '../../common/navigation';
 import { errorText } from '../../common/handler/error_text';
-import { YorleBrandHeader, YorleGlyph, YorleScreen, YorleSnackBar } from '../../common/widgets';
-import { PaymentWebView } from '../widgets/payment_web_view';
+import { YorleBrandHeader, YorleButton, YorleGlyph, YorleScreen, YorleSnackBar } from '../../common/widgets';
+import { YorleWebViewScreen } from '../../common/widgets/yorle_web_view_screen';
+import { moneyText } from '../models/payment_format';
 import { ParameterProvider } from '../../config';
 import { PaymentsProvider } from '../providers/payments_provider';
-import { type PaymentResultHandler, type Payments } from '../models/payments';
+import { type PayerFace, type PaymentResultHandler, type Payments } from '../models/payments';
 import { copyPayments } from '../models/payments_json';
 import { PaymentButton, PAYPAL_PICTURE, placetopayLogo, supportAddress, TRANSFER_PICTURE, TransferLoaderScreen, useLaunch } from '../widgets/payment_widgets';
-import { openPaymentTransfer, openPaypalConfirm, openPlacetopayConfirm } from '../payment_routes';
+import { openPaymentSummary, openPaymentTransfer, openPaypalConfirm, openPlacetopayConfirm } from '../payment_routes';
 
 /** The choice of method: card first, then wallet, then bank transfer. */
-export function PaymentOptionsScreens({ premium, onResult }: { premium: Payments; onResult: PaymentResultHandler }) {
+export function PaymentOptionsScreens({ premium, onResult, payer }: { premium: Payments; onResult: PaymentResultHandler; payer: PayerFace }) {
   const launch = useLaunch();
   return (
     <YorleScreen header={<YorleBrandHeader height={70} logoSize={150} showBack />}>
@@ -21,7 +21,7 @@ export function PaymentOptionsScreens({ premium, onResult }: { premium: Payments
         <hr className="payment-divider" />
         <PaymentButton picture={placetopayLogo()} height={50} label="Pagar con tarjeta (PlacetoPay)" onPress={() => void openPlacetopayConfirm(premium, onResult)} />
         <PaymentButton picture={PAYPAL_PICTURE} height={50} label="Pagar con PayPal" onPress={() => void openPaypalConfirm(premium, onResult)} />
-        <PaymentButton picture={TRANSFER_PICTURE} height={50} label="Pagar con transferencia bancaria" onPress={() => void openPaymentTransfer()} />
+        <PaymentButton picture={TRANSFER_PICTURE} height={50} label="Pagar con transferencia bancaria" onPress={() => void openPaymentTransfer(premium, payer)} />
         <div className="payment-options__support">
           <span className="payment-options__question" aria-hidden="true">
             <YorleGlyph name="question" size={16} color="#ffffff" />
@@ -36,29 +36,58 @@ export function PaymentOptionsScreens({ premium, onResult }: { premium: Payments
 }
 
 /**
- * The bank transfer instructions. Choosing it records a pending transfer of the premium price, so an
- * operator can tell whose transfer arrived.
+ * The address of the transfer-information page: the parameter names it without scheme, opened as
+ * "https://www." followed by it (http on a loopback host, the local stack's page), with the amount
+ * and the payer's reference for the page to show.
  */
-export function PaymentTransferScreen() {
+export function transferInfoAddress(parameter: string, amount: number | null, reference: string): string {
+  const host = parameter.split('/')[0].replace(/:\d+$/, '');
+  const loopback = host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  const url = new URL((loopback ? 'http://' : 'https://www.') + parameter);
+  if (amount !== null) url.searchParams.set('amount', moneyText(amount));
+  if (reference) url.searchParams.set('reference', reference);
+  return url.href;
+}
+
+/** The transfer screen's button: the user says the money is on its way. */
+export const TRANSFER_DONE = 'Ya realicé la transferencia';
+
+/**
+ * The bank transfer instructions. Nothing is recorded by looking at them: the pending transfer,
+ * which the operator confirms once the money arrives, is made when the user says they paid.
+ */
+export function PaymentTransferScreen({ premium, payer }: { premium: Payments; payer: PayerFace }) {
   const registry = useRegistry();
   const params = useProvider(ParameterProvider);
-  const route = useYorleRoute();
-  const recorded = useRef(false);
+  const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    if (recorded.current) return;
-    recorded.current = true;
+  const paid = async () => {
+    if (saving) return;
     const holder = registry.get(PaymentsProvider);
-    const payment = copyPayments(holder.premiumConfig);
+    const payment = copyPayments(premium);
     payment.paymentType = 'TRANSFER';
-    holder.createPayment(payment).catch((e: unknown) => YorleSnackBar.showError(errorText(e)));
-  }, [registry]);
+    setSaving(true);
+    try {
+      const created = await holder.createPayment(payment);
+      void openPaymentSummary(created.payments.id ?? '', TRANSFER_PICTURE);
+    } catch (e) {
+      YorleSnackBar.showError(errorText(e));
+    } finally {
+      setSaving(false);
+    }
+  };
 
   const page = params.parameters?.urlPaymentTransferInfoUrl;
   return (
-    <YorleScreen header={<YorleBrandHeader height={70} logoSize={150} showBack />} containerStyle={{ padding: 0 }}>
+    <YorleScreen
+      header={<YorleBrandHeader height={70} logoSize={150} showBack />}
+      containerStyle={{ padding: 0 }}
+      bottom={
+        <YorleButton label={TRANSFER_DONE} loading={saving} loadingLabel="Registrando..." fullWidth onPress={() => void paid()} />
+      }
+    >
       {page ? (
-        <PaymentWebView address={'https://www.' + page} placeholder={<TransferLoaderScreen />} title="Transferencia bancaria" onClosed={route.close} />
+        <YorleWebViewScreen address={transferInfoAddress(page, premium.amount, payer.referenceCode)} placeholder={<TransferLoaderScreen />} title="Transferencia bancaria" />
       ) : (
         <TransferLoaderScreen />
       )}

@@ -4,13 +4,13 @@ import { YorleBrandHeader, YorleButton, YorleScreen, YorleSpinner } from '../../
 import { reportSilently } from '../../common/handler/silent_failures';
 import { ParameterProvider } from '../../config';
 import { PaymentsProvider } from '../providers/payments_provider';
-import type { PaymentResultHandler } from '../models/payments';
+import type { PayerFace, PaymentResultHandler } from '../models/payments';
 import { PaymentInfoItem, PriceSection, placetopayLogo } from '../widgets/payment_widgets';
 import { showErrorPayment, showSuccessPayment } from '../payment_dialogs';
 import { openPaymentOptions, openPaymentSummary } from '../payment_routes';
 
 /** The premium offer: price, benefits and "Ver formas de pago", which checks the user's payment first. */
-export function PaymentPremiumScreen({ onResult }: { onResult: PaymentResultHandler }) {
+export function PaymentPremiumScreen({ onResult, payer }: { onResult: PaymentResultHandler; payer: PayerFace }) {
   const registry = useRegistry();
   const params = useProvider(ParameterProvider);
   const payments = useProvider(PaymentsProvider);
@@ -52,7 +52,7 @@ export function PaymentPremiumScreen({ onResult }: { onResult: PaymentResultHand
         void openPaymentSummary(holder.providerPaymentId ?? '', placetopayLogo());
         break;
       default:
-        void openPaymentOptions(premium, onResult);
+        void openPaymentOptions(premium, onResult, payer);
     }
   };
 

@@ -1,7 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '../../common/providers/platform_context';
 import { reportSilently } from '../../common/handler/silent_failures';
 import { YorleWebViewScreen } from '../../common/widgets/yorle_web_view_screen';
+import { YorleButton } from '../../common/widgets';
 import type { BrowserWebView } from '../../platform/web_view';
 
 export interface PaymentWebViewProps {
@@ -31,6 +32,9 @@ export function PaymentWebView(props: PaymentWebViewProps) {
 function BrowserPage({ port, address, placeholder, onNavigation, exits, onClosed }: PaymentWebViewProps & { port: BrowserWebView }) {
   const latest = useRef({ onNavigation, exits, onClosed });
   latest.current = { onNavigation, exits, onClosed };
+  // A window the browser refused to open (no tap left to open it with) waits for a tap.
+  const [attempt, setAttempt] = useState(0);
+  const [blocked, setBlocked] = useState(false);
   useEffect(() => {
     let page: { close(): Promise<void> } | null = null;
     let gone = false;
@@ -47,15 +51,29 @@ function BrowserPage({ port, address, placeholder, onNavigation, exits, onClosed
         page = opened;
         if (gone) void opened.close();
       }, (error: unknown) => {
+        if (gone) return;
+        if (error instanceof Error && error.name === 'PopupBlockedError') return setBlocked(true);
         // No browser to show: the screen closes as if the user had closed it.
         reportSilently(error);
-        if (!gone) latest.current.onClosed();
+        latest.current.onClosed();
       });
     // Leaving the screen (back, or the summary replacing it) closes the browser with it.
     return () => {
       gone = true;
       page?.close().catch(reportSilently);
     };
-  }, [port, address]);
-  return <>{placeholder}</>;
+  }, [port, address, attempt]);
+  if (!blocked) return <>{placeholder}</>;
+  return (
+    <div className="payment-web-view__blocked">
+      <YorleButton
+        label="Abrir la página de pago"
+        fullWidth
+        onPress={() => {
+          setBlocked(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    </div>
+  );
 }

@@ -9,7 +9,7 @@ import { AppEnvironment, optionalSetting } from '../../common/utils/app_environm
 import { YorleBrandHeader, YorleButton, YorleGlyph, YorleScreen, YorleSnackBar, YorleSpinner } from '../../common/widgets';
 import { type Payments } from '../models/payments';
 import { type PaymentInfoResponse } from '../models/payments_json';
-import { amountText, PaymentVoucher, priceParts } from '../models/payment_format';
+import { moneyText, PaymentVoucher, priceParts } from '../models/payment_format';
 import type { PaymentInfo } from '../../config/parameter/models/payment_info';
 import './payment.css';
 
@@ -89,7 +89,7 @@ function PaymentSummaryItem({ label, value }: { label: string; value: string }) 
   );
 }
 
-const money = (v: number | null) => '$ ' + (v === null ? '' : amountText(v));
+const money = (v: number | null) => '$ ' + (v === null ? '' : moneyText(v));
 
 /** Four rows: concept, amount without VAT, the VAT and the total. */
 export function PaymentAmountSummary({ payment, spacing = 0 }: { payment: Payments; spacing?: number }) {

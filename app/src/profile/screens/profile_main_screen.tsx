@@ -19,7 +19,7 @@ import { ProfileDetailScreen } from './profile_detail_screen';
 import { linkProfileId, takeLinkProfileId } from './profile_links';
 import { PlatformContext } from '../../common/providers/platform_context';
 import { useDeepLinks } from '../utils/profile_deep_links';
-import { usePushOpensTray } from '../utils/profile_push_tray';
+import { usePremiumFromPush, usePushOpensTray } from '../utils/profile_push_tray';
 import './profile_screens.css';
 
 // The search page comes in its own chunk, fetched beside the owner's profile.
@@ -119,6 +119,7 @@ export function ProfileMainScreen() {
   useDeepLinks();
   // Push messages and tapped notifications open the tray.
   usePushOpensTray();
+  usePremiumFromPush();
 
   useEffect(() => {
     // The tutorial is offered over the home until it is finished once.

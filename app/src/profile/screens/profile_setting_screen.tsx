@@ -71,11 +71,14 @@ function ProfileSection() {
       void showAlreadyPremiumMessage();
       return;
     }
-    void openPaymentPremiumScreen((status) => {
-      if (status === 'success') markPremium(registry);
-      returnToMain();
-      if (status === 'success') void showPremiumInfoDialog();
-    });
+    void openPaymentPremiumScreen(
+      (status) => {
+        if (status === 'success') markPremium(registry);
+        returnToMain();
+        if (status === 'success') void showPremiumInfoDialog();
+      },
+      { referenceCode: registry.get(ProfileProvider).user.referenceCode },
+    );
   };
   return (
     <SettingSection title="Perfil">

@@ -11,7 +11,7 @@ export {
   parametersPatchSchema,
   type Parameters,
 } from './parameters.ts';
-export { ParamsStore } from './store.ts';
+export { ParamsStore, parametersChanged } from './store.ts';
 
 export const paramsModule: ServerModule = {
   name: 'params',
