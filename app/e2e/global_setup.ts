@@ -20,6 +20,7 @@ export default async function globalSetup() {
   // The checkout stand-ins, for journeys that switch their faults on.
   process.env.E2E_WALLET_URL = stack.walletUrl;
   process.env.E2E_CARD_URL = stack.cardUrl;
+  process.env.E2E_TRANSFER_URL = stack.transferUrl;
   process.env.E2E_AUTH_HOST = stack.authHost;
   process.env.E2E_PROJECT_ID = stack.projectId;
   process.env.E2E_ADMIN_TOKEN = readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim();

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { api, atWidths, barSays, expectAccessible, expectTouchTargets, freshStart, idTokenOf, PASSWORD, shot, signedIn } from './support';
 
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
-const PRICE = '11.2';
+const PRICE = '11.20';
 const CARDS = { approves: '4111111111111111', rejected: '4000000000000002' };
 
 test.beforeEach(async ({ context, page }) => {
@@ -41,34 +41,40 @@ async function chooseMethod(page: Page, method: RegExp, info?: TestInfo) {
   await options.getByRole('button', { name: method }).click();
 }
 
-async function confirm(page: Page, route: string, info?: TestInfo) {
+/** Confirms the method's payment; the checkout page opens in a window of its own, which is answered. */
+async function confirm(page: Page, route: string, info?: TestInfo): Promise<Page> {
   const screen = screenOf(page, route);
   const button = screen.getByRole('button', { name: `Confirmar mi pago $ ${PRICE}` });
   await expect(button).toBeDisabled();
   await screen.getByRole('checkbox').check();
   if (info) await look(page, info, 'payments-confirm');
+  const opened = page.context().waitForEvent('page');
   await button.click();
+  const checkout = await opened;
+  await checkout.waitForURL(/^http/);
+  await notFramed(page, checkout);
+  return checkout;
 }
 
-/**
- * Taps a button of a checkout page until the page leaves it. A tap in a checkout frame (another
- * origin) is now and then lost by this browser while the frame has just shown: it is tapped
- * again while the button is still there, as a person would.
- */
-async function tapToLeave(page: Page, title: string, name: string) {
-  const button = page.frameLocator(`iframe[title="${title}"]`).getByRole('button', { name });
-  await expect(button).toBeVisible();
-  await expect(async () => {
-    if (await button.isVisible()) await button.click({ timeout: 2000 });
-    await expect(button).toHaveCount(0, { timeout: 3000 });
-  }).toPass({ timeout: 20000 });
+/** The checkout page refuses frames, as the real ones do, and the app frames nothing of it. */
+async function notFramed(page: Page, checkout: Page) {
+  const answer = await page.request.get(checkout.url());
+  expect(answer.headers()['x-frame-options']).toBe('DENY');
+  expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await expect(page.locator('iframe')).toHaveCount(0);
 }
 
-async function payByCard(page: Page, card: string, info?: TestInfo) {
-  const frame = page.frameLocator('iframe[title="Pago con tarjeta"]');
-  await frame.getByLabel('Número de tarjeta').fill(card);
-  if (info) await shot(page, info, 'payments-card-page');
-  await tapToLeave(page, 'Pago con tarjeta', 'Pagar');
+/** Taps a button of the checkout page: the page goes back to the shop and the app closes it. */
+async function tapToLeave(checkout: Page, name: string) {
+  const closed = checkout.waitForEvent('close');
+  await checkout.getByRole('button', { name }).click();
+  await closed;
+}
+
+async function payByCard(page: Page, checkout: Page, card: string, info?: TestInfo) {
+  await checkout.getByLabel('Número de tarjeta').fill(card);
+  if (info) await shot(checkout, info, 'payments-card-page');
+  await tapToLeave(checkout, 'Pagar');
 }
 
 async function summarySays(page: Page, text: string, info?: TestInfo) {
@@ -104,8 +110,7 @@ test('a free owner at the 7th shortcut pays by card and the shortcut is then cre
   await screenOf(page, '/main/message').getByRole('button', { name: 'Quiero ser PREMIUM' }).click();
 
   await chooseMethod(page, /PlacetoPay/, info);
-  await confirm(page, '/payment/placetopay/confirm', info);
-  await payByCard(page, CARDS.approves, info);
+  await payByCard(page, await confirm(page, '/payment/placetopay/confirm', info), CARDS.approves, info);
   await summarySays(page, 'Pago aprobado', info);
 
   // Back at the form as it was; the server now lets the shortcut in.
@@ -118,17 +123,18 @@ test('an owner cancels on the wallet page, pays with it from the settings and se
   await signedIn(page, 'billetera@yorle.test');
   await openSettingsPurchase(page);
   await chooseMethod(page, /PayPal/);
-  await confirm(page, '/payment/paypal/confirm');
-  const wallet = page.frameLocator('iframe[title="Pago con PayPal"]');
   // The cancel closes the checkout: back to the confirmation.
-  await tapToLeave(page, 'Pago con PayPal', 'Cancelar');
+  await tapToLeave(await confirm(page, '/payment/paypal/confirm'), 'Cancelar');
   await expect(screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ })).toBeVisible();
   await expect(page.locator('[data-route="/payment/paypal"]')).toHaveCount(0);
 
+  const opened = page.context().waitForEvent('page');
   await screenOf(page, '/payment/paypal/confirm').getByRole('button', { name: /^Confirmar mi pago/ }).click();
+  const wallet = await opened;
+  await wallet.waitForURL(/^http/);
   await expect(wallet.getByRole('button', { name: 'Pagar' })).toBeVisible();
-  await shot(page, info, 'payments-wallet-page');
-  await tapToLeave(page, 'Pago con PayPal', 'Pagar');
+  await shot(wallet, info, 'payments-wallet-page');
+  await tapToLeave(wallet, 'Pagar');
   await summarySays(page, 'Pago aprobado');
 
   const tutorial = page.getByRole('dialog', { name: 'Yorle PREMIUM' });
@@ -144,8 +150,7 @@ test('a rejected card shows the failure and the owner stays free', async ({ page
   await signedIn(page, 'rechazada@yorle.test');
   await openSettingsPurchase(page);
   await chooseMethod(page, /PlacetoPay/);
-  await confirm(page, '/payment/placetopay/confirm');
-  await payByCard(page, CARDS.rejected);
+  await payByCard(page, await confirm(page, '/payment/placetopay/confirm'), CARDS.rejected);
   const summary = screenOf(page, '/payment/detail');
   await expect(summary.getByRole('status').filter({ hasText: 'Pago no aprobado' })).toBeVisible({ timeout: 15000 });
   await look(page, info, 'payments-rejected');
@@ -155,29 +160,81 @@ test('a rejected card shows the failure and the owner stays free', async ({ page
   await expect(screenOf(page, 'payment/info').getByRole('button', { name: 'Ver formas de pago' })).toBeVisible();
 });
 
-test('a bank transfer stays pending until the operator confirms it', async ({ page }, info) => {
-  await signedIn(page, 'transferencia@yorle.test');
+const adminHeaders = () => ({ Authorization: `Bearer ${process.env.E2E_ADMIN_TOKEN}` });
+const pendingTransfers = async (): Promise<{ id: string }[]> =>
+  (await (await fetch(new URL('/admin/v1/payments/transfers', process.env.E2E_API_URL), { headers: adminHeaders() })).json()).payments;
+
+test.describe('on a phone that allows notifications', () => {
+  test.use({ permissions: ['geolocation', 'notifications'] });
+
+  test('a bank transfer: the details, the user says they paid, the operator confirms and the open app is premium', async ({ page }, info) => {
+    await signedIn(page, 'transferencia@yorle.test');
+    // The edition screen's cover button is for premium owners: the open app shows it once premium.
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Perfil Configuración' }).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    const edition = screenOf(page, '/profile/edition');
+    await expect(edition.getByRole('heading', { name: 'Editar perfil' })).toBeVisible();
+    await expect(edition.getByRole('button', { name: 'Cambiar portada' })).toHaveCount(0);
+    await edition.getByRole('button', { name: 'Regresar' }).click();
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Inicio' }).click();
+
+    await openSettingsPurchase(page);
+    await chooseMethod(page, /transferencia/);
+    const transfer = screenOf(page, '/payment/transfer');
+    const details = transfer.frameLocator('iframe[title="Transferencia bancaria"]');
+    for (const text of ['Banco de Pruebas Yorle', 'Yorle Servicios Digitales', '2200 4455 0091', 'Cuenta corriente', '$ 11.20'])
+      await expect(details.getByText(text, { exact: true })).toBeVisible();
+    await expect(details.getByText('Referencia de pago')).toBeVisible();
+    // Looking at the details records nothing.
+    expect(await pendingTransfers()).toEqual([]);
+    const paid = transfer.getByRole('button', { name: 'Ya realicé la transferencia' });
+    expect((await paid.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await look(page, info, 'payments-transfer');
+
+    await paid.click();
+    const summary = screenOf(page, '/payment/detail');
+    await expect(summary.getByRole('status').filter({ hasText: 'Transferencia pendiente' })).toBeVisible({ timeout: 15000 });
+    await expect(summary.getByRole('img', { name: 'Transferencia bancaria' })).toBeVisible();
+    await look(page, info, 'payments-transfer-pending');
+    await summary.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.locator('[data-route="/payment/detail"]')).toHaveCount(0);
+    const listed = await pendingTransfers();
+    expect(listed).toHaveLength(1);
+
+    // The pending payment is what the offer finds again.
+    await transfer.getByRole('button', { name: 'Regresar' }).click();
+    await screenOf(page, '/payment/options').getByRole('button', { name: 'Regresar' }).click();
+    const offer = screenOf(page, 'payment/info');
+    await offer.getByRole('button', { name: 'Ver formas de pago' }).click();
+    await expect(summary.getByRole('status').filter({ hasText: 'Transferencia pendiente' })).toBeVisible({ timeout: 15000 });
+    await summary.getByRole('button', { name: 'Continuar' }).click();
+    await offer.getByRole('button', { name: 'Regresar' }).click();
+    await expect(offer).toHaveCount(0);
+    await screenOf(page, '/profile/settings').getByRole('button', { name: 'Regresar' }).click();
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Perfil Configuración' }).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await expect(edition.getByRole('heading', { name: 'Editar perfil' })).toBeVisible();
+
+    // The operator confirms; the open app hears of it and becomes premium without a reload.
+    const confirmed = await fetch(new URL(`/admin/v1/payments/${listed[0].id}/confirm`, process.env.E2E_API_URL), { method: 'POST', headers: adminHeaders() });
+    expect(confirmed.status).toBe(200);
+    await expect(edition.getByRole('button', { name: 'Cambiar portada' })).toBeVisible({ timeout: 15000 });
+    expect(await pendingTransfers()).toEqual([]);
+  });
+});
+
+test('a confirmed transfer found by the offer shows the success and the premium tutorial', async ({ page }, info) => {
+  await signedIn(page, 'transferencia2@yorle.test');
   await openSettingsPurchase(page);
   await chooseMethod(page, /transferencia/);
-  await expect(screenOf(page, '/payment/transfer').locator('iframe[title="Transferencia bancaria"]')).toHaveCount(1);
+  await screenOf(page, '/payment/transfer').getByRole('button', { name: 'Ya realicé la transferencia' }).click();
+  await screenOf(page, '/payment/detail').getByRole('button', { name: 'Continuar' }).click();
+  const [{ id }] = await pendingTransfers();
+  expect((await fetch(new URL(`/admin/v1/payments/${id}/confirm`, process.env.E2E_API_URL), { method: 'POST', headers: adminHeaders() })).status).toBe(200);
   await screenOf(page, '/payment/transfer').getByRole('button', { name: 'Regresar' }).click();
   await screenOf(page, '/payment/options').getByRole('button', { name: 'Regresar' }).click();
 
-  const offer = screenOf(page, 'payment/info');
-  await offer.getByRole('button', { name: 'Ver formas de pago' }).click();
-  const summary = screenOf(page, '/payment/detail');
-  await expect(summary.getByRole('status').filter({ hasText: 'Transferencia pendiente' })).toBeVisible({ timeout: 15000 });
-  await expect(summary.getByRole('img', { name: 'Transferencia bancaria' })).toBeVisible();
-  await look(page, info, 'payments-transfer-pending');
-  await summary.getByRole('button', { name: 'Continuar' }).click();
-  await expect(page.locator('[data-route="/payment/detail"]')).toHaveCount(0);
-
-  const admin = { Authorization: `Bearer ${process.env.E2E_ADMIN_TOKEN}` };
-  const listed = await (await fetch(new URL('/admin/v1/payments/transfers', process.env.E2E_API_URL), { headers: admin })).json();
-  const id = listed.payments[0].id;
-  expect((await fetch(new URL(`/admin/v1/payments/${id}/confirm`, process.env.E2E_API_URL), { method: 'POST', headers: admin })).status).toBe(200);
-
-  await offer.getByRole('button', { name: 'Ver formas de pago' }).click();
+  await screenOf(page, 'payment/info').getByRole('button', { name: 'Ver formas de pago' }).click();
   const success = screenOf(page, '/payment/success');
   await expect(success.getByRole('heading', { name: 'Felicitaciones! Ya tienes Yorle PREMIUM' })).toBeVisible();
   await look(page, info, 'payments-success');

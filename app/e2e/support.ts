@@ -25,7 +25,8 @@ async function admin(method: string, route: string, body?: unknown) {
 export const DEFAULT_PARAMS = {
   maxProfilesPerUser: 3,
   isAppInMaintenance: false,
-  urlPaymentTransferInfoUrl: 'yorle.app/pagos/transferencia',
+  // The stack's own transfer-information page, named as the parameter names pages (no scheme).
+  urlPaymentTransferInfoUrl: (process.env.E2E_TRANSFER_URL ?? 'http://yorle.app/pagos/transferencia').replace(/^https?:\/\//, ''),
   isAppUpgradeRequired: false,
   appCurrentVersion: '1.0.0',
 };

@@ -11,6 +11,8 @@ import {
   type NameCallback,
   type PaymentResultHandler,
 } from '../profile_navigator';
+import { useProvider } from '../../common/providers/provider_registry';
+import { ProfileProvider } from '../providers/profile_provider';
 import './profile_widgets.css';
 
 /** One decimal always: a score of 4 reads "4.0". */
@@ -100,6 +102,8 @@ export function ProfileUserHeader({
   nameTestId,
 }: ProfileUserHeaderProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The owner's rights can change while the header shows (premium confirmed meanwhile): it follows them.
+  useProvider(ProfileProvider);
   // The pickers put what is picked into the record's own items.
   user.photoImg ??= new YorleImageItem();
   user.coverImg ??= new YorleImageItem();
