@@ -220,6 +220,9 @@ test.describe('on a phone that allows notifications', () => {
     expect(confirmed.status).toBe(200);
     await expect(edition.getByRole('button', { name: 'Cambiar portada' })).toBeVisible({ timeout: 15000 });
     expect(await pendingTransfers()).toEqual([]);
+    // Becoming premium is no edit of the owner's: the screen is left as it was opened.
+    await edition.getByRole('button', { name: 'Regresar' }).click();
+    await expect(page.locator('[data-route="/profile/edition"]')).toHaveCount(0);
   });
 });
 

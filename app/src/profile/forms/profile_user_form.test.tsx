@@ -71,6 +71,16 @@ describe('ProfileUserForm', () => {
     expect(user.aboutMe).toBe('Otro texto');
   });
 
+  it('counts a right the server grants meanwhile as no change, and a switch of the owner as one', async () => {
+    const user = completeUser();
+    const { handle } = await renderForm(user);
+    handle.current!.save();
+    user.permissions.push('isPremium');
+    expect(handle.current!.changed()).toBe(false);
+    user.permissions.push('showEmail');
+    expect(handle.current!.changed()).toBe(true);
+  });
+
   it('refuses the gender "Otro" and an empty presentation, accepts blanks only', async () => {
     const user = completeUser();
     user.genderCode = 'O';

@@ -43,7 +43,13 @@ export function fillRecordGaps(user: UserApp, genders: readonly { name: string; 
   }
 }
 
-const json = (user: UserApp) => JSON.stringify(user.toJson());
+/** Rights the server grants while the form is open (premium confirmed meanwhile): no edit of the owner's. */
+const GRANTED = new Set<string>([Permissions.isPremium, Permissions.isVerified, Permissions.isVerifiedYorle]);
+
+const json = (user: UserApp) => {
+  const record = user.toJson();
+  return JSON.stringify({ ...record, permissions: user.permissions.filter((p) => !GRANTED.has(p)) });
+};
 
 function togglePermission(user: UserApp, name: string, on: boolean): void {
   const list = user.permissions;
