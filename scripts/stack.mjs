@@ -165,7 +165,13 @@ export async function startStack(options = {}) {
     spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/standins/main.ts')], {
       cwd: root,
       stdio: ['ignore', out, out, 'ipc'],
-      env: { ...process.env, WALLET_STANDIN_PORT: String(walletPort), CARD_STANDIN_PORT: String(cardPort) },
+      env: {
+        ...process.env,
+        WALLET_STANDIN_PORT: String(walletPort),
+        CARD_STANDIN_PORT: String(cardPort),
+        // Their notifications reach the server as a provider's would.
+        PAYMENT_NOTIFICATION_BASE: `http://${apiHost}`,
+      },
     }),
   );
   let listening;
