@@ -2,6 +2,7 @@
 // in process, the server asks again (on read, on its schedule, at the operator's command), and
 // the providers' signed notifications settle it without the user; all of them at once settle once.
 import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { run } from '../src/cli/params.ts';
 import { cardSessionRequest, cardAuth } from '../src/modules/payment/checkouts.ts';
@@ -322,7 +323,7 @@ describe('asking again without the user', () => {
     ]);
     expect(await isPremium('ana')).toBe(true);
     // Nothing left to decide: the CLI's run finds nothing to change.
-    const port = String(server.app.addresses()[0].port);
+    const port = String((server.app.server.address() as AddressInfo).port);
     expect(await run(['payments', 'reconcile'], { PORT: port, ADMIN_TOKEN, DATA_DIR: server.settings.dataDir })).toEqual({
       checked: 0,
       changed: [],

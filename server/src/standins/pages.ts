@@ -28,14 +28,16 @@ export const noFaults = (): Faults => ({ down: false, captureError: false });
 
 const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
-/** Fails API calls (those `isApi` picks) as `faults.flaky` says. */
-export function flakyCalls(app: FastifyInstance, faults: Faults, isApi: (url: string) => boolean): void {
+/** Fails API calls (those `isApi` picks) as `faults.flaky` says; counts the faults it made. */
+export function flakyCalls(app: FastifyInstance, faults: Faults, isApi: (url: string) => boolean): Record<FlakyKind, number> {
+  const counts: Record<FlakyKind, number> = { '5xx': 0, timeout: 0, refused: 0, lost: 0 };
   const lost = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
     const flaky = faults.flaky;
     if (!flaky || !isApi(request.url) || Math.random() >= flaky.rate) return;
     const kinds = flaky.kinds?.length ? flaky.kinds : FLAKY_KINDS;
     const kind = kinds[Math.floor(Math.random() * kinds.length)];
+    counts[kind]++;
     if (kind === '5xx') return reply.code(503).send({ error: 'unavailable' });
     if (kind === 'refused') {
       reply.hijack();
@@ -50,6 +52,7 @@ export function flakyCalls(app: FastifyInstance, faults: Faults, isApi: (url: st
     if (lost.has(request)) reply.raw.socket?.destroy();
     return payload;
   });
+  return counts;
 }
 
 /**

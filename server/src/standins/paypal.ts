@@ -15,6 +15,7 @@ import {
   page,
   withQuery,
   type Faults,
+  type FlakyKind,
 } from './pages.ts';
 
 export interface WalletCredentials {
@@ -64,6 +65,8 @@ export interface WalletStandin {
   orders: Map<string, Order>;
   faults: Faults;
   notifier: Notifier;
+  /** The faults `flaky` made, by kind. */
+  faultCounts: Record<FlakyKind, number>;
   /** The shop's webhook: where capture events go, and the id their signature names. */
   webhook?: { url: string; id: string };
 }
@@ -88,7 +91,7 @@ export function buildWalletStandin(
   app.addHook('onClose', async () => notifier.close());
   acceptForms(app);
   faultRoutes(app, faults);
-  flakyCalls(app, faults, (url) => url.startsWith('/v1/') || url.startsWith('/v2/'));
+  const faultCounts = flakyCalls(app, faults, (url) => url.startsWith('/v1/') || url.startsWith('/v2/'));
 
   const signed = (transmissionId: string, time: string, webhookId: string, event: unknown) =>
     createHmac('sha256', signingKey)
@@ -302,6 +305,6 @@ export function buildWalletStandin(
     });
   }
 
-  const standin: WalletStandin = { app, orders, faults, notifier, webhook: options.webhook };
+  const standin: WalletStandin = { app, orders, faults, notifier, faultCounts, webhook: options.webhook };
   return standin;
 }

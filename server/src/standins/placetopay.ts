@@ -14,6 +14,7 @@ import {
   originOf,
   page,
   type Faults,
+  type FlakyKind,
 } from './pages.ts';
 
 export interface CardCredentials {
@@ -110,6 +111,8 @@ export interface CardStandin {
   sessions: Map<number, Session>;
   faults: Faults;
   notifier: Notifier;
+  /** The faults `flaky` made, by kind. */
+  faultCounts: Record<FlakyKind, number>;
   /** Where decided sessions are told of (the shop's notification address); none when unset. */
   notificationUrl?: string;
 }
@@ -137,7 +140,7 @@ export function buildCardStandin(
   const faults = noFaults();
   const notifier = options.notifier ?? new Notifier();
   app.addHook('onClose', async () => notifier.close());
-  flakyCalls(app, faults, (url) => url.startsWith('/api/'));
+  const faultCounts = flakyCalls(app, faults, (url) => url.startsWith('/api/'));
   let nextRequestId = 1000 + Math.floor(Math.random() * 1000);
   let nextReference = 1;
   acceptForms(app);
@@ -309,7 +312,7 @@ ${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ''}
     return reply.code(303).header('location', session.cancelUrl).send();
   });
 
-  const standin: CardStandin = { app, sessions, faults, notifier, notificationUrl: options.notificationUrl };
+  const standin: CardStandin = { app, sessions, faults, notifier, faultCounts, notificationUrl: options.notificationUrl };
   return standin;
 }
 
