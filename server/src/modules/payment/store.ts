@@ -100,15 +100,12 @@ export function paymentsToCheck(db: Db, since: string, finalStates: readonly str
   return db
     .selectFrom('payments')
     .selectAll()
+    // On the state index: the undecided states are few of all payments.
+    .where('state', 'in', ['INIT', 'PENDING', 'FAILED'])
+    .where((eb) => eb.or([eb('state', '<>', 'FAILED'), eb('provider_state', 'not in', [...finalStates])]))
     .where('payment_type', 'in', ['PAYPAL', 'PLACETOPAY'])
     .where('provider_id', 'is not', null)
     .where('created_at', '>=', since)
-    .where((eb) =>
-      eb.or([
-        eb('state', 'in', ['INIT', 'PENDING']),
-        eb.and([eb('state', '=', 'FAILED'), eb('provider_state', 'not in', [...finalStates])]),
-      ]),
-    )
     .orderBy('seq')
     .limit(limit)
     .execute();
