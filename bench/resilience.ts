@@ -5,7 +5,10 @@
 //            back afterwards;
 //   kill     the server killed with SIGKILL under write load and started again, three rounds;
 //            every acknowledged write must still be there;
-//   memory   the server's RSS while 32 uploads of large-dimension pictures arrive at once.
+//   memory   the server's RSS while 32 uploads of large-dimension pictures arrive at once;
+//   payment-faults  100 card payments while the card service fails at random (status queries
+//            lost, late, refused, 5xx): every charged payment must end SUCCESS, by the schedule
+//            and the notifications, without the user reading it again.
 // Figures are printed; none fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +23,10 @@ import { itemBody } from '../server/test/item_body.ts';
 import { createOwners, idToken, type Account, type Stack } from './stack.ts';
 import { ratio, root, sleep } from './support.ts';
 import { rssOf, treeRss } from './upload.ts';
+import SQLite from 'better-sqlite3';
+import { SQLITE_FILE } from '../server/src/db/dialect.ts';
+import { LOCAL_PAYMENT_CREDENTIALS as LOCAL } from '../server/src/standins/credentials.ts';
+import { buildCardStandin, settleSession } from '../server/src/standins/placetopay.ts';
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
 
@@ -482,6 +489,131 @@ export async function uploadMemoryBench(
     );
   } finally {
     await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * 100 card payments through the server as the app makes them, while the card service fails
+ * about a third of its API calls at random (answers lost after the work, answers later than the
+ * server waits, refused connections, 5xx). The buyers never read their payment again: the server's
+ * schedule and the service's notifications must settle every charged one.
+ */
+export async function paymentFaultsBench(
+  stack: Stack,
+  port: number,
+  { payments = 100, rate = 0.3, settleLimitMs = 120_000 } = {},
+): Promise<void> {
+  console.log(
+    `\n# Payment faults: ${payments} card payments, ${(rate * 100).toFixed(0)}% of the card service's calls failing ` +
+      '(lost, late, refused, 5xx); the buyers never ask again',
+  );
+  const card = buildCardStandin(
+    { login: LOCAL.placetopayLogin, secretKey: LOCAL.placetopaySecretKey },
+    { notificationUrl: `http://127.0.0.1:${port}/api/payments/v1/notifications/card` },
+  );
+  const cardUrl = await card.app.listen({ host: '127.0.0.1', port: 0 });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'yorle-bench-pay-'));
+  const roomy = { max: 1_000_000, window: 60_000 };
+  let server: Server | undefined;
+  try {
+    server = await startServer(stack, port, dataDir, {
+      FREE_ITEM_LIMIT: '1000000',
+      LIMITS: JSON.stringify({ write: { user: roomy, address: roomy }, payment: { user: roomy, address: roomy } }),
+      PLACETOPAY_API_URL: cardUrl,
+      PAYMENT_CHECK_FIRST_MS: '500',
+      PAYMENT_CHECK_MAX_MS: '4000',
+      PAYMENT_PROVIDER_TIMEOUT_MS: '1000',
+    });
+    const people = await writers(stack, server, payments, 'pagador');
+    const call = async (writer: Writer, method: string, route: string, body?: unknown) => {
+      const res = await fetch(`${server!.url}${route}`, {
+        method,
+        headers: auth(writer.token),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, unknown> | null };
+    };
+    // Most cards pay, some are declined, some stay pending and the service approves them later.
+    const cards = ['4111111111111111', '4111111111111111', '4111111111111111', '4111111111111111', '4111111111111111', '4111111111111111', '4111111111111111', '4000000000000002', '4000000000000036', '4000000000000036'];
+    const failures = { notStarted: 0, appErrors: 0 };
+    card.faults.flaky = { rate, holdMs: 1500 };
+    let next = 0;
+    const buyer = async () => {
+      while (next < people.length) {
+        const writer = people[next++];
+        let session: { requestId: number; processUrl: string } | undefined;
+        for (let attempt = 0; attempt < 5 && !session; attempt++) {
+          const created = await call(writer, 'POST', '/api/payments/v1', { paymentType: 'PLACETOPAY' });
+          if (created.status !== 201) continue;
+          const paymentId = (created.body!.payments as { id: string }).id;
+          const opened = await call(writer, 'POST', '/api/payments/v1/placetopay/session', { paymentId });
+          if (opened.status === 200) session = opened.body as unknown as { requestId: number; processUrl: string };
+        }
+        if (!session) {
+          failures.notStarted++;
+          continue;
+        }
+        const cardNumber = cards[Math.floor(Math.random() * cards.length)];
+        await fetch(`${session.processUrl}/pay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `card=${cardNumber}`,
+          redirect: 'manual',
+        });
+        const captured = await call(writer, 'PUT', '/api/payments/v1/placetopay/capture');
+        if (captured.status !== 200) failures.appErrors++;
+      }
+    };
+    await Promise.all(Array.from({ length: 10 }, buyer));
+    // The pending cards are approved at the service a moment later.
+    for (const session of card.sessions.values())
+      if (session.transaction?.state === 'PENDING') settleSession(card, session.requestId, 'APPROVED', LOCAL.placetopaySecretKey);
+    const appDone = Date.now();
+
+    const db = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
+    const stateOf = db.prepare('select state from payments where id = ?');
+    const figures = () => {
+      let charged = 0;
+      let declined = 0;
+      let chargedNotSuccess = 0;
+      let declinedNotFailed = 0;
+      for (const session of card.sessions.values()) {
+        const state = (stateOf.get(session.reference) as { state: string } | undefined)?.state;
+        if (session.transaction?.state === 'APPROVED') {
+          charged++;
+          if (state !== 'SUCCESS') chargedNotSuccess++;
+        } else if (session.transaction?.state === 'REJECTED') {
+          declined++;
+          if (state !== 'FAILED') declinedNotFailed++;
+        }
+      }
+      const successes = (db.prepare("select count(*) as n from payments where state = 'SUCCESS'").get() as { n: number }).n;
+      return { charged, declined, chargedNotSuccess, declinedNotFailed, successes };
+    };
+    let now = figures();
+    while ((now.chargedNotSuccess > 0 || now.declinedNotFailed > 0) && Date.now() - appDone < settleLimitMs) {
+      await sleep(250);
+      now = figures();
+    }
+    const settledMs = Date.now() - appDone;
+    db.close();
+    const faults = Object.entries(card.faultCounts).map(([kind, n]) => `${kind} ${n}`).join(', ');
+    const notes = card.notifier.counts;
+    console.log(
+      `charged ${now.charged}, declined ${now.declined}, checkouts never started ${failures.notStarted}, app calls answered with an error ${failures.appErrors}; ` +
+        `faults injected: ${faults}`,
+    );
+    console.log(
+      `charged payments not SUCCESS at the end: ${now.chargedNotSuccess} (goal 0); declined not FAILED: ${now.declinedNotFailed}; ` +
+        `SUCCESS without a charge: ${now.successes - (now.charged - now.chargedNotSuccess)} (goal 0); ` +
+        `settled ${(settledMs / 1000).toFixed(1)} s after the last buyer left${now.chargedNotSuccess > 0 ? ` (gave up at ${settleLimitMs / 1000} s)` : ''}; ` +
+        `notifications delivered ${notes.delivered}, refused ${notes.refused}, abandoned ${notes.abandoned}`,
+    );
+  } finally {
+    card.faults.flaky = undefined;
+    if (server) await stopServer(server);
+    await card.app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -17,10 +17,10 @@ import { dist, launchBrowser, PORTS } from './support.ts';
 import { throughput } from './throughput.ts';
 import { timing } from './timing.ts';
 import { uploadBench } from './upload.ts';
-import { killBench, loadBench, uploadMemoryBench } from './resilience.ts';
+import { killBench, loadBench, paymentFaultsBench, uploadMemoryBench } from './resilience.ts';
 import { fuzzBench } from './fuzz.ts';
 
-const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload', 'load', 'kill', 'upload-memory', 'fuzz', 'search'] as const;
+const SECTIONS = ['first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'upload', 'load', 'kill', 'upload-memory', 'payment-faults', 'fuzz', 'search'] as const;
 type Section = (typeof SECTIONS)[number];
 const OWNERS = 4;
 
@@ -52,7 +52,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  if (wants('first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'load', 'kill', 'upload-memory')) {
+  if (wants('first-screen', 'timing', 'lighthouse', 'throughput', 'public', 'load', 'kill', 'upload-memory', 'payment-faults')) {
     if (!args.includes('--no-build')) buildApp();
     else if (!existsSync(path.join(dist, 'index.html'))) throw new Error('no built app: run npm run build, or drop --no-build');
     stack = await startBenchStack();
@@ -83,6 +83,7 @@ try {
   if (stack && wants('load')) await loadBench(stack, ownPort);
   if (stack && wants('kill')) await killBench(stack, ownPort);
   if (stack && wants('upload-memory')) await uploadMemoryBench(stack, ownPort);
+  if (stack && wants('payment-faults')) await paymentFaultsBench(stack, ownPort);
   await bare?.stop();
   bare = undefined;
   await stack?.stop();

@@ -192,6 +192,8 @@ export async function startStack(options = {}) {
         TRANSFER_PAGE_PORT: String(transferPort ?? 0),
         // The transfer page shows in the app's frame, on either loopback name.
         APP_ORIGIN: `http://${host} http://${apiHost}`,
+        // Their notifications reach the server as a provider's would.
+        PAYMENT_NOTIFICATION_BASE: `http://${apiHost}`,
       },
     }),
   );

@@ -65,9 +65,23 @@ function parsePushSender(value: string | undefined, localStack: boolean): PushSe
 export interface PaymentSettings {
   /** Base of the return and cancel addresses the checkouts send the browser to ("/return", "/cancel"). */
   returnBaseUrl: string;
-  paypal?: { apiUrl: string; clientId: string; clientSecret: string };
+  /**
+   * The wallet; `webhookId` names the webhook its notifications come through (they are verified
+   * with the wallet under that id), and without it the wallet's notifications are refused.
+   */
+  paypal?: { apiUrl: string; clientId: string; clientSecret: string; webhookId?: string };
+  /** The card checkout; its notifications are signed with `secretKey` too. */
   placetopay?: { apiUrl: string; login: string; secretKey: string };
+  /** How long a call to a checkout service may take before it counts as unanswered (10 s). */
+  timeoutMs?: number;
+  /**
+   * How often open payments are asked about again at their provider: first `firstMs` after they
+   * are seen, then twice as long each time, up to `maxMs`. `firstMs` 0 turns the schedule off.
+   */
+  checks?: { firstMs: number; maxMs: number };
 }
+
+export const DEFAULT_PAYMENT_CHECKS = { firstMs: 60_000, maxMs: 3_600_000 } as const;
 
 export interface PictureBucket {
   /** Address of an S3-compatible service; AWS itself when absent. */
@@ -257,6 +271,7 @@ const LOCAL_CHECKOUTS = {
   PAYPAL_CLIENT_SECRET: LOCAL_PAYMENT_CREDENTIALS.paypalClientSecret,
   PLACETOPAY_LOGIN: LOCAL_PAYMENT_CREDENTIALS.placetopayLogin,
   PLACETOPAY_SECRETKEY: LOCAL_PAYMENT_CREDENTIALS.placetopaySecretKey,
+  PAYPAL_WEBHOOK_ID: LOCAL_PAYMENT_CREDENTIALS.paypalWebhookId,
 } as const;
 
 function parsePayments(env: Env, publicUrl: string): PaymentSettings {
@@ -279,12 +294,20 @@ function parsePayments(env: Env, publicUrl: string): PaymentSettings {
   const cardUrl = address('PLACETOPAY_API_URL', read('PLACETOPAY_API_URL'));
   const cardLogin = read('PLACETOPAY_LOGIN');
   const cardSecret = read('PLACETOPAY_SECRETKEY');
+  const webhookId = read('PAYPAL_WEBHOOK_ID');
+  const firstMs = parseCount('PAYMENT_CHECK_FIRST_MS', text(env, 'PAYMENT_CHECK_FIRST_MS'), DEFAULT_PAYMENT_CHECKS.firstMs);
+  const maxMs = parseCount('PAYMENT_CHECK_MAX_MS', text(env, 'PAYMENT_CHECK_MAX_MS'), DEFAULT_PAYMENT_CHECKS.maxMs);
+  if (maxMs < firstMs) throw new SettingsError('PAYMENT_CHECK_MAX_MS must not be below PAYMENT_CHECK_FIRST_MS');
+  const timeoutMs = parseCount('PAYMENT_PROVIDER_TIMEOUT_MS', text(env, 'PAYMENT_PROVIDER_TIMEOUT_MS'), 10_000);
+  if (timeoutMs < 1) throw new SettingsError('PAYMENT_PROVIDER_TIMEOUT_MS must be at least 1');
   return {
+    timeoutMs,
+    checks: { firstMs, maxMs },
     returnBaseUrl: address('PAYMENT_RETURN_URL', text(env, 'PAYMENT_RETURN_URL')) ?? publicUrl,
     paypal: group(
       ['PAYPAL_API_URL', 'PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET'],
       [paypalUrl, paypalId, paypalSecret],
-      () => ({ apiUrl: paypalUrl!, clientId: paypalId!, clientSecret: paypalSecret! }),
+      () => ({ apiUrl: paypalUrl!, clientId: paypalId!, clientSecret: paypalSecret!, ...(webhookId ? { webhookId } : {}) }),
     ),
     placetopay: group(
       ['PLACETOPAY_API_URL', 'PLACETOPAY_LOGIN', 'PLACETOPAY_SECRETKEY'],

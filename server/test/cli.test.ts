@@ -51,6 +51,7 @@ describe('params CLI', () => {
       { method: 'PUT', path: '/admin/v1/live/payments/premium', body: { amount: 5 } },
     ],
     [['payments', 'transfers'], { method: 'GET', path: '/admin/v1/payments/transfers' }],
+    [['payments', 'reconcile'], { method: 'POST', path: '/admin/v1/payments/reconcile' }],
     [
       ['payments', 'confirm', '0b7e6f5e-4a9b-4c1e-9d1a-2f3b4c5d6e7f'],
       { method: 'POST', path: '/admin/v1/payments/0b7e6f5e-4a9b-4c1e-9d1a-2f3b4c5d6e7f/confirm' },
@@ -66,6 +67,7 @@ describe('params CLI', () => {
     [['live', 'put', 'a/b', '[1]']],
     [['live', 'put', 'a/b', '{bad']],
     [['payments', 'confirm', '../params']],
+    [['payments', 'reconcile', 'now']],
   ])('refuses %j with a usage error', (args) => {
     expect(() => requestFor(args)).toThrow();
   });

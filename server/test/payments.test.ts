@@ -170,34 +170,40 @@ describe('the money logic stays on the server', () => {
     ]);
   });
 
+  // Nothing exists at the provider before its order or session: the payment may start again.
+  // After it, only the provider's word decides: a lost question leaves the payment in process.
   it.each([
-    ['the wallet is down when the order is made', async () => {
+    ['the wallet is down when the order is made', 503, 'INIT', 'INIT', async () => {
       const payment = await createPayment('ana', 'PAYPAL');
       wallet.faults.down = true;
       return call('ana', 'POST', '/api/payments/v1/paypal/order', { paymentId: payment.id });
     }],
-    ['the wallet fails the capture', async () => {
+    ['the wallet fails the capture', 200, 'PENDING', 'SUCCESS', async () => {
       const { orderId } = await approvedOrder('ana');
       wallet.faults.captureError = true;
       return call('ana', 'POST', `/api/payments/v1/paypal/order/${orderId}/capture`);
     }],
-    ['the card checkout is down when the session is made', async () => {
+    ['the card checkout is down when the session is made', 503, 'INIT', 'INIT', async () => {
       const payment = await createPayment('ana', 'PLACETOPAY');
       card.faults.down = true;
       return call('ana', 'POST', '/api/payments/v1/placetopay/session', { paymentId: payment.id });
     }],
-    ['the card checkout fails the status query', async () => {
+    ['the card checkout fails the status query', 200, 'PENDING', 'SUCCESS', async () => {
       await cardSession('ana', '4111111111111111');
       card.faults.captureError = true;
       return call('ana', 'PUT', '/api/payments/v1/placetopay/capture');
     }],
-  ])('%s: the payment fails with the checkout message', async (_name, act) => {
+  ])('%s: answers %s, the payment stays %s and the next read finds it %s', async (_name, status, state, read, act) => {
     await start();
     const r = await act();
-    expect(r.statusCode).toBe(503);
-    expect(r.json().message.message).toBe(PAYMENT_UNAVAILABLE);
-    expect((await stateOf('ana')).state).toBe('FAILED');
+    expect(r.statusCode).toBe(status);
+    if (status === 503) expect(r.json().message.message).toBe(PAYMENT_UNAVAILABLE);
+    const row = await server.db.selectFrom('payments').select('state').where('user_id', '=', 'ana').executeTakeFirstOrThrow();
+    expect(row.state).toBe(state);
     expect(await isPremium('ana')).toBe(false);
+    // The fault was once: asked again, the provider says the buyer paid.
+    expect((await stateOf('ana')).state).toBe(read);
+    expect(await isPremium('ana')).toBe(read === 'SUCCESS');
   });
 
   it('takes the price from the premium document, whatever the app sends', async () => {
@@ -391,6 +397,8 @@ describe('the checkout requests', () => {
     ['another login', (a: ReturnType<typeof cardAuth>) => ({ ...a, login: 'someone' }), 'login'],
     ['a key made with another secret', () => cardAuth(LOCAL.placetopayLogin, 'guessed'), 'tranKey'],
     ['an old seed', () => cardAuth(LOCAL.placetopayLogin, LOCAL.placetopaySecretKey, new Date(Date.now() - 3600_000)), 'seed'],
+    ['a seed 6 minutes ahead', () => cardAuth(LOCAL.placetopayLogin, LOCAL.placetopaySecretKey, new Date(Date.now() + 360_000)), 'seed'],
+    ['a seed without its zone', (a: ReturnType<typeof cardAuth>) => ({ ...a, seed: a.seed.slice(0, 19) }), 'seed'],
     ['no block', () => null, 'missing'],
   ] as const)('the card stand-in checks the auth block: %s', (_name, make, problem) => {
     const auth = make(cardAuth(LOCAL.placetopayLogin, LOCAL.placetopaySecretKey));

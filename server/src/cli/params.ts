@@ -6,6 +6,7 @@
 //   npm run params -- live put <collection>/<document> '<json>'
 //   npm run params -- payments transfers
 //   npm run params -- payments confirm <paymentId>
+//   npm run params -- payments reconcile
 // Values are read as JSON when they parse (true, 3, "x", [1]) and as text otherwise.
 import { pathToFileURL } from 'node:url';
 import { isParameterKey, parameterProperties } from '../modules/params/index.ts';
@@ -27,7 +28,8 @@ export const USAGE = `Usage:
   npm run params -- live set <collection>/<document> <key> <value>
   npm run params -- live put <collection>/<document> '<json>'
   npm run params -- payments transfers
-  npm run params -- payments confirm <paymentId>`;
+  npm run params -- payments confirm <paymentId>
+  npm run params -- payments reconcile`;
 
 export function parseValue(text: string): unknown {
   try {
@@ -67,6 +69,7 @@ export function requestFor(args: string[]): Request {
   if (command === 'payments') {
     const [action, id, ...extra] = rest;
     if (action === 'transfers' && id === undefined) return { method: 'GET', path: '/admin/v1/payments/transfers' };
+    if (action === 'reconcile' && id === undefined) return { method: 'POST', path: '/admin/v1/payments/reconcile' };
     if (action === 'confirm' && id && extra.length === 0) {
       if (!/^[0-9a-f-]{36}$/i.test(id)) throw new CliError(`Expected a payment id, got "${id}"\n${USAGE}`, 2);
       return { method: 'POST', path: `/admin/v1/payments/${id}/confirm` };

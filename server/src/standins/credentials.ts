@@ -5,4 +5,5 @@ export const LOCAL_PAYMENT_CREDENTIALS = {
   paypalClientSecret: 'local-wallet-secret',
   placetopayLogin: 'local-card-login',
   placetopaySecretKey: 'local-card-secret-key',
+  paypalWebhookId: 'local-wallet-webhook',
 } as const;

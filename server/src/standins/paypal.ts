@@ -1,8 +1,22 @@
 // Local stand-in of the wallet checkout (Orders v2): client-credentials tokens, orders with an
-// approval page, capture once, order status. Orders live in memory; nothing leaves this machine.
-import { randomBytes } from 'node:crypto';
+// approval page, capture once, order status, and webhooks of captures to the shop's webhook
+// address, which the shop has verified by the wallet itself. Orders live in memory; nothing
+// leaves this machine.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { acceptForms, escapeHtml, faultRoutes, noFaults, originOf, page, withQuery, type Faults } from './pages.ts';
+import {
+  acceptForms,
+  escapeHtml,
+  faultRoutes,
+  flakyCalls,
+  noFaults,
+  Notifier,
+  originOf,
+  page,
+  withQuery,
+  type Faults,
+  type FlakyKind,
+} from './pages.ts';
 
 export interface WalletCredentials {
   clientId: string;
@@ -22,8 +36,10 @@ interface Order {
   items: unknown[];
   returnUrl: string;
   cancelUrl: string;
-  capture?: { id: string; amount: Money; time: string };
+  capture?: { id: string; status: CaptureStatus; amount: Money; time: string };
 }
+
+export type CaptureStatus = 'COMPLETED' | 'PENDING' | 'DECLINED';
 
 const id = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase();
 
@@ -48,15 +64,69 @@ export interface WalletStandin {
   app: FastifyInstance;
   orders: Map<string, Order>;
   faults: Faults;
+  notifier: Notifier;
+  /** The faults `flaky` made, by kind. */
+  faultCounts: Record<FlakyKind, number>;
+  /** The shop's webhook: where capture events go, and the id their signature names. */
+  webhook?: { url: string; id: string };
 }
 
-export function buildWalletStandin(credentials: WalletCredentials): WalletStandin {
+const EVENTS: Record<CaptureStatus, string> = {
+  COMPLETED: 'PAYMENT.CAPTURE.COMPLETED',
+  PENDING: 'PAYMENT.CAPTURE.PENDING',
+  DECLINED: 'PAYMENT.CAPTURE.DENIED',
+};
+
+export function buildWalletStandin(
+  credentials: WalletCredentials,
+  options: { webhook?: { url: string; id: string }; notifier?: Notifier } = {},
+): WalletStandin {
   const app = Fastify({ logger: false });
   const orders = new Map<string, Order>();
   const tokens = new Set<string>();
   const faults = noFaults();
+  const notifier = options.notifier ?? new Notifier();
+  // Signs this stand-in's webhooks; only it verifies them, so the key never leaves it.
+  const signingKey = randomBytes(32);
+  app.addHook('onClose', async () => notifier.close());
   acceptForms(app);
   faultRoutes(app, faults);
+  const faultCounts = flakyCalls(app, faults, (url) => url.startsWith('/v1/') || url.startsWith('/v2/'));
+
+  const signed = (transmissionId: string, time: string, webhookId: string, event: unknown) =>
+    createHmac('sha256', signingKey)
+      .update(`${transmissionId}|${time}|${webhookId}|${createHash('sha256').update(JSON.stringify(event)).digest('hex')}`)
+      .digest('base64');
+
+  const sendWebhook = (request: FastifyRequest, order: Order) => {
+    const hook = standin.webhook;
+    if (!hook || !order.capture) return;
+    const capture = order.capture;
+    const event = {
+      id: `WH-${id(10)}`,
+      event_version: '1.0',
+      create_time: new Date().toISOString(),
+      resource_type: 'capture',
+      event_type: EVENTS[capture.status],
+      summary: `Capture ${capture.status.toLowerCase()}`,
+      resource: {
+        id: capture.id,
+        status: capture.status,
+        amount: capture.amount,
+        supplementary_data: { related_ids: { order_id: order.id } },
+        create_time: capture.time,
+      },
+    };
+    const transmissionId = randomBytes(16).toString('hex');
+    const time = new Date().toISOString();
+    notifier.send(hook.url, JSON.stringify(event), {
+      'paypal-auth-algo': 'HmacSHA256',
+      'paypal-cert-url': `${base(request)}/v1/notifications/certs/local`,
+      'paypal-transmission-id': transmissionId,
+      'paypal-transmission-sig': signed(transmissionId, time, hook.id, event),
+      'paypal-transmission-time': time,
+    });
+  };
 
   const basicOk = (header: string | undefined) => {
     if (!header?.startsWith('Basic ')) return false;
@@ -84,7 +154,7 @@ export function buildWalletStandin(credentials: WalletCredentials): WalletStandi
           ? {
               payments: {
                 captures: [
-                  { id: order.capture.id, status: 'COMPLETED', amount: order.capture.amount, create_time: order.capture.time },
+                  { id: order.capture.id, status: order.capture.status, amount: order.capture.amount, create_time: order.capture.time },
                 ],
               },
             }
@@ -159,13 +229,46 @@ export function buildWalletStandin(credentials: WalletCredentials): WalletStandi
     order.status = 'COMPLETED';
     order.capture = {
       id: id(8),
+      status: faults.pendingCapture ? 'PENDING' : 'COMPLETED',
       amount: {
         currency_code: faults.tamper?.currency ?? order.amount.currency_code,
         value: faults.tamper?.value ?? order.amount.value,
       },
       time: new Date().toISOString(),
     };
+    sendWebhook(request, order);
     return reply.code(201).send(view(request, order));
+  });
+
+  // The shop asks whether a webhook came from here, naming its webhook id.
+  app.post('/v1/notifications/verify-webhook-signature', async (request, reply) => {
+    if (!authorised(request)) return problem(reply, 401, 'AUTHENTICATION_FAILURE');
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const fields = ['auth_algo', 'cert_url', 'transmission_id', 'transmission_sig', 'transmission_time', 'webhook_id'];
+    if (fields.some((f) => typeof body[f] !== 'string') || typeof body.webhook_event !== 'object' || body.webhook_event === null)
+      return problem(reply, 400, 'INVALID_REQUEST', 'MALFORMED_REQUEST_JSON');
+    const hook = standin.webhook;
+    const expected = Buffer.from(
+      signed(String(body.transmission_id), String(body.transmission_time), String(body.webhook_id), body.webhook_event),
+    );
+    const given = Buffer.from(String(body.transmission_sig));
+    const genuine =
+      hook !== undefined &&
+      body.webhook_id === hook.id &&
+      given.length === expected.length &&
+      timingSafeEqual(given, expected);
+    return { verification_status: genuine ? 'SUCCESS' : 'FAILURE' };
+  });
+
+  // A capture the wallet held back is decided later; here a test says how.
+  app.post<{ Params: { id: string }; Body: { state?: string } }>('/__settle-capture/:id', async (request, reply) => {
+    const state = request.body?.state;
+    if (state !== 'COMPLETED' && state !== 'DECLINED') return reply.code(400).send({ error: 'state: COMPLETED or DECLINED' });
+    const order = orders.get(request.params.id);
+    if (order?.capture?.status !== 'PENDING') return reply.code(404).send({ error: 'no pending capture' });
+    order.capture.status = state;
+    sendWebhook(request, order);
+    return { ok: true };
   });
 
   // The buyer's side: the approval page and its two answers.
@@ -202,5 +305,6 @@ export function buildWalletStandin(credentials: WalletCredentials): WalletStandi
     });
   }
 
-  return { app, orders, faults };
+  const standin: WalletStandin = { app, orders, faults, notifier, faultCounts, webhook: options.webhook };
+  return standin;
 }

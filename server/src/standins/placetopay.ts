@@ -1,9 +1,21 @@
 // Local stand-in of the card checkout (Web Checkout): sessions created and queried with the
 // login/tranKey/nonce/seed block, a process page with a card form, and the redirect back to the
-// shop. Sessions live in memory. Which test card does what is in CARDS (and the README).
+// shop. Sessions live in memory. Which test card does what is in CARDS (and the README). Once a
+// session is decided, the shop's notification address hears of it, signed with its secret key.
 import { createHash, randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { acceptForms, escapeHtml, faultRoutes, noFaults, originOf, page, type Faults } from './pages.ts';
+import {
+  acceptForms,
+  escapeHtml,
+  faultRoutes,
+  flakyCalls,
+  noFaults,
+  Notifier,
+  originOf,
+  page,
+  type Faults,
+  type FlakyKind,
+} from './pages.ts';
 
 export interface CardCredentials {
   login: string;
@@ -21,6 +33,9 @@ export const CARDS: Readonly<Record<string, SessionState>> = {
 
 /** How far a seed may be from this machine's clock. */
 const SEED_SKEW_MS = 5 * 60_000;
+
+/** ISO 8601 date and time with its zone: an offset or Z. */
+const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
 
 interface Amount {
   currency: string;
@@ -69,8 +84,8 @@ export function checkAuth(
   if (typeof login !== 'string' || typeof tranKey !== 'string' || typeof nonce !== 'string' || typeof seed !== 'string')
     return 'missing';
   if (login !== credentials.login) return 'login';
-  // The seed is local time without a zone, as the shop's clock wrote it.
-  const seedTime = new Date(seed).getTime();
+  // The seed names its zone, so that it is one instant whatever either clock's zone is.
+  const seedTime = ZONED.test(seed) ? new Date(seed).getTime() : NaN;
   if (!Number.isFinite(seedTime) || Math.abs(clock - seedTime) > SEED_SKEW_MS) return 'seed';
   if (usedNonces.has(nonce)) return 'nonce-reused';
   const raw = Buffer.from(nonce, 'base64').toString('utf8');
@@ -95,13 +110,37 @@ export interface CardStandin {
   app: FastifyInstance;
   sessions: Map<number, Session>;
   faults: Faults;
+  notifier: Notifier;
+  /** The faults `flaky` made, by kind. */
+  faultCounts: Record<FlakyKind, number>;
+  /** Where decided sessions are told of (the shop's notification address); none when unset. */
+  notificationUrl?: string;
 }
 
-export function buildCardStandin(credentials: CardCredentials): CardStandin {
+/** The notification of a session's state, signed as the service signs it. */
+export function cardNotice(session: Pick<Session, 'requestId' | 'reference' | 'state' | 'reason' | 'message' | 'date'>, secretKey: string) {
+  const signature = createHash('sha1')
+    .update(`${session.requestId}${session.state}${session.date}${secretKey}`, 'utf8')
+    .digest('hex');
+  return {
+    status: status(session.state, session.reason, session.message, session.date),
+    requestId: session.requestId,
+    reference: session.reference,
+    signature,
+  };
+}
+
+export function buildCardStandin(
+  credentials: CardCredentials,
+  options: { notificationUrl?: string; notifier?: Notifier } = {},
+): CardStandin {
   const app = Fastify({ logger: false });
   const sessions = new Map<number, Session>();
   const nonces = new Set<string>();
   const faults = noFaults();
+  const notifier = options.notifier ?? new Notifier();
+  app.addHook('onClose', async () => notifier.close());
+  const faultCounts = flakyCalls(app, faults, (url) => url.startsWith('/api/'));
   let nextRequestId = 1000 + Math.floor(Math.random() * 1000);
   let nextReference = 1;
   acceptForms(app);
@@ -192,7 +231,9 @@ export function buildCardStandin(credentials: CardCredentials): CardStandin {
   app.post<{ Params: { requestId: string }; Body: { state?: SessionState } }>('/__settle/:requestId', async (request, reply) => {
     const state = request.body?.state;
     if (state !== 'APPROVED' && state !== 'REJECTED') return reply.code(400).send({ error: 'state: APPROVED or REJECTED' });
-    return settleSession(standin, Number(request.params.requestId), state) ? { ok: true } : reply.code(404).send({ error: 'no paid session' });
+    return settleSession(standin, Number(request.params.requestId), state, credentials.secretKey)
+      ? { ok: true }
+      : reply.code(404).send({ error: 'no paid session' });
   });
 
   // The buyer's side.
@@ -253,6 +294,7 @@ ${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ''}
       session.reason = outcome === 'APPROVED' ? '00' : outcome === 'PENDING' ? 'PT' : '05';
       session.message = MESSAGES[outcome];
       session.date = now();
+      if (outcome !== 'PENDING') notify(standin, session, credentials.secretKey);
       return reply.code(303).header('location', session.returnUrl).send();
     },
   );
@@ -265,21 +307,28 @@ ${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ''}
       session.reason = '?C';
       session.message = 'El usuario canceló la transacción';
       session.date = now();
+      notify(standin, session, credentials.secretKey);
     }
     return reply.code(303).header('location', session.cancelUrl).send();
   });
 
-  const standin: CardStandin = { app, sessions, faults };
+  const standin: CardStandin = { app, sessions, faults, notifier, faultCounts, notificationUrl: options.notificationUrl };
   return standin;
 }
 
+function notify(standin: CardStandin, session: Session, secretKey: string): void {
+  if (standin.notificationUrl) standin.notifier.send(standin.notificationUrl, JSON.stringify(cardNotice(session, secretKey)));
+}
+
 /** Sets a session's outcome as the service would once a pending card settles (tests, the journeys). */
-export function settleSession(standin: CardStandin, requestId: number, state: SessionState): boolean {
+export function settleSession(standin: CardStandin, requestId: number, state: SessionState, secretKey: string): boolean {
   const session = standin.sessions.get(requestId);
   if (!session?.transaction) return false;
   session.transaction.state = state;
   session.state = state;
+  session.reason = state === 'APPROVED' ? '00' : '05';
   session.message = MESSAGES[state];
   session.date = now();
+  notify(standin, session, secretKey);
   return true;
 }

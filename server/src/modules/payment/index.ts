@@ -9,13 +9,16 @@ import { messageResponse, successMessage } from '../messages.ts';
 import type { ServerModule } from '../module.ts';
 import { numberOfCents } from './money.ts';
 import { deletePaymentsOf, ownerOfPayment, paymentEvents, type PaymentRow } from './store.ts';
+import { PaymentSchedule } from './schedule.ts';
 import {
   PAYMENT_STATES,
   PAYMENT_TYPES,
   PaymentService,
   paymentErrors,
+  type CheckReport,
   type PaymentType,
 } from './service.ts';
+import { DEFAULT_PAYMENT_CHECKS } from '../../settings.ts';
 
 export { premiumGrantedTopic, PAYMENT_UNAVAILABLE, type PremiumGranted } from './service.ts';
 
@@ -139,6 +142,9 @@ export const paymentModule: ServerModule = {
   register(app, { db, bus, settings, accountData }) {
     const payments = new PaymentService(db, bus, settings.payments, app.log);
     accountData.register('payment', (trx, uid) => deletePaymentsOf(trx, uid));
+    const schedule = new PaymentSchedule(payments, settings.payments.checks ?? DEFAULT_PAYMENT_CHECKS, app.log);
+    app.addHook('onReady', async () => schedule.start());
+    app.addHook('onClose', async () => schedule.stop());
 
     app.post<{ Body: { paymentType: PaymentType; aditionalData?: unknown } }>(
       '/api/payments/v1',
@@ -476,6 +482,138 @@ export const paymentModule: ServerModule = {
         },
       },
       async (request) => ({ payment: await adminJson(await payments.confirmTransfer(request.params.paymentId)) }),
+    );
+
+    app.post(
+      '/admin/v1/payments/reconcile',
+      {
+        config: adminConfig,
+        schema: {
+          tags: ['admin'],
+          summary: 'Ask the providers now about every payment they may still decide; answers what changed',
+          response: {
+            200: {
+              type: 'object',
+              required: ['checked', 'changed', 'unanswered'],
+              properties: {
+                checked: { type: 'integer' },
+                unanswered: { type: 'integer' },
+                changed: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: {
+                      id: { type: 'string' },
+                      userId: { type: 'string' },
+                      paymentType: { type: 'string' },
+                      from: { type: 'string' },
+                      to: { type: 'string' },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+      async (): Promise<CheckReport> => payments.reconcile(),
+    );
+
+    // The providers' notifications: who sent them is proven before anything is read, and what
+    // they say is asked of the provider itself before it counts.
+    const notified = {
+      200: { type: 'object', required: ['received'], properties: { received: { type: 'boolean' }, state: nullable('string') } },
+    } as const;
+    const noticeConfig = { auth: 'public' } as const;
+    const providerText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+    app.post<{ Body: { requestId: number; signature: string; status: { status: string; date: string } } }>(
+      '/api/payments/v1/notifications/card',
+      {
+        config: noticeConfig,
+        schema: {
+          tags,
+          summary: 'The card checkout says a session changed (signed with the merchant secret)',
+          body: {
+            type: 'object',
+            required: ['requestId', 'status', 'signature'],
+            properties: {
+              requestId: { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 },
+              reference: { type: 'string', maxLength: 64 },
+              signature: { type: 'string', pattern: '^[0-9A-Fa-f]{40}$' },
+              status: {
+                type: 'object',
+                required: ['status', 'date'],
+                properties: {
+                  status: { type: 'string', pattern: '^[A-Z_]{1,32}$' },
+                  message: { type: 'string', maxLength: 500 },
+                  date: { type: 'string', minLength: 1, maxLength: 64 },
+                },
+              },
+            },
+          },
+          response: notified,
+        },
+      },
+      async (request) => {
+        const row = await payments.cardNotification(request.body);
+        return { received: true, state: row.state };
+      },
+    );
+
+    app.post<{
+      Body: { id: string; event_type: string; resource: Record<string, unknown> };
+      Headers: Record<string, string>;
+    }>(
+      '/api/payments/v1/notifications/wallet',
+      {
+        config: noticeConfig,
+        schema: {
+          tags,
+          summary: 'The wallet says a capture completed or was denied (verified with the wallet)',
+          headers: {
+            type: 'object',
+            required: [
+              'paypal-auth-algo',
+              'paypal-cert-url',
+              'paypal-transmission-id',
+              'paypal-transmission-sig',
+              'paypal-transmission-time',
+            ],
+            properties: {
+              'paypal-auth-algo': providerText,
+              'paypal-cert-url': { type: 'string', minLength: 1, maxLength: 500 },
+              'paypal-transmission-id': providerText,
+              'paypal-transmission-sig': { type: 'string', minLength: 1, maxLength: 2000 },
+              'paypal-transmission-time': providerText,
+            },
+          },
+          body: {
+            type: 'object',
+            required: ['id', 'event_type', 'resource'],
+            properties: {
+              id: providerText,
+              event_type: { type: 'string', pattern: '^[A-Z_.]{1,64}$' },
+              resource: { type: 'object', additionalProperties: true },
+            },
+          },
+          response: notified,
+        },
+      },
+      async (request) => {
+        const h = request.headers;
+        const row = await payments.walletNotification(
+          {
+            authAlgo: h['paypal-auth-algo'],
+            certUrl: h['paypal-cert-url'],
+            transmissionId: h['paypal-transmission-id'],
+            transmissionSig: h['paypal-transmission-sig'],
+            transmissionTime: h['paypal-transmission-time'],
+          },
+          request.body,
+        );
+        return { received: true, state: row?.state ?? null };
+      },
     );
 
     // Where the checkouts send the browser back. The app watches its web view for these

@@ -1,6 +1,6 @@
 // The money logic: prices come from the premium document, only the provider's word makes a
 // payment "SUCCESS", and a successful payment makes its user premium once, whoever asks first.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangeBus } from '../../bus.ts';
 import { topic } from '../../bus.ts';
@@ -17,19 +17,24 @@ import {
   CheckoutUnavailable,
   WalletClient,
   type Addresses,
+  type CardOutcome,
   type WalletOrder,
+  type WebhookTransmission,
 } from './checkouts.ts';
 import { centsOfNumber, centsOfText, centsText, priceInCents } from './money.ts';
 import {
   currentPayment,
   findGrant,
   findPayment,
+  findProviderPayment,
   findUserPayment,
   insertGrant,
   insertPayment,
   insertPaymentEvent,
+  movePayment,
   openCheckout,
   paymentsInState,
+  paymentsToCheck,
   updatePayment,
   type PaymentRow,
 } from './store.ts';
@@ -69,6 +74,32 @@ export const paymentErrors = {
     new HttpError(409, 'Pago reemplazado', 'Iniciaste otro pago después de este, no se realizó ningún cobro', 'PAYMENT_SUPERSEDED'),
 };
 
+/** Answers to a provider's notification that change nothing; 503 asks the sender to try again. */
+export const notificationErrors = {
+  notConfigured: () => new HttpError(404, 'Notificación', 'Este medio de pago no envía notificaciones aquí', 'NOTIFICATION_NOT_CONFIGURED'),
+  forged: () => new HttpError(403, 'Notificación', 'La firma de la notificación no es válida', 'NOTIFICATION_FORGED'),
+  unknown: () => new HttpError(404, 'Notificación', 'No conocemos el pago de esta notificación', 'NOTIFICATION_UNKNOWN_PAYMENT'),
+  stale: () =>
+    new HttpError(409, 'Notificación', 'La notificación no coincide con el estado actual del pago', 'NOTIFICATION_STALE'),
+  retryLater: () =>
+    new HttpError(503, 'Notificación', 'No pudimos confirmar la notificación con el medio de pago, envíala de nuevo', 'NOTIFICATION_RETRY'),
+};
+
+/** Who learnt what the provider says: the server's log names it beside each change. */
+export type CheckVia = 'read' | 'app' | 'schedule' | 'reconcile' | 'notification';
+
+/** What a check of several payments found. */
+export interface CheckReport {
+  checked: number;
+  changed: Array<{ id: string; userId: string; paymentType: string; from: string; to: string }>;
+  unanswered: number;
+}
+
+/** How long the schedule and the operator's check keep asking about a payment. */
+export const CHECK_WINDOW_MS = 7 * 24 * 3600_000;
+
+export const WALLET_CAPTURE_EVENTS = ['PAYMENT.CAPTURE.COMPLETED', 'PAYMENT.CAPTURE.DENIED'] as const;
+
 /** Published after a payment made its user premium (the tray and pushes may follow it). */
 export interface PremiumGranted {
   uid: string;
@@ -80,7 +111,22 @@ export const premiumGrantedTopic = topic<PremiumGranted>('payment.premium-grante
 type EventSource = 'app' | 'provider' | 'operator';
 
 /** Provider states after which nothing more will change at the provider. */
-const FINAL_PROVIDER_STATES = new Set(['COMPLETED', 'VOIDED', 'APPROVED', 'REJECTED', 'MISMATCH']);
+const FINAL_PROVIDER_STATES = new Set(['COMPLETED', 'VOIDED', 'APPROVED', 'REJECTED', 'MISMATCH', 'DENIED']);
+
+/** A wallet order whose capture the wallet is still deciding (not final, unlike COMPLETED). */
+const CAPTURE_PENDING = 'CAPTURE_PENDING';
+
+/** The history's note for a question the provider did not answer. */
+const unanswered = (step: string, what: string) => `NO_ANSWER ${step}: ${what}`.slice(0, 120);
+
+const sha1Hex = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+
+/** Compares two texts without telling, by its time, how much of them matched. */
+function sameSecret(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y) && a.length === b.length;
+}
 
 /** Markers in `provider_state` while this server is between asking a provider and hearing back. */
 const CREATING = 'CREATING';
@@ -116,7 +162,11 @@ const isUniqueViolation = (error: unknown) => {
 export class PaymentService {
   private readonly wallet?: WalletClient;
   private readonly card?: CardClient;
+  private readonly cardSecret?: string;
+  private readonly webhookId?: string;
   readonly addresses: Addresses;
+  /** The last unanswered question per payment, so a provider that stays down writes one line. */
+  private readonly misses = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -124,8 +174,10 @@ export class PaymentService {
     settings: PaymentSettings,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.wallet = settings.paypal ? new WalletClient(settings.paypal) : undefined;
-    this.card = settings.placetopay ? new CardClient(settings.placetopay) : undefined;
+    this.wallet = settings.paypal ? new WalletClient(settings.paypal, settings.timeoutMs) : undefined;
+    this.card = settings.placetopay ? new CardClient(settings.placetopay, settings.timeoutMs) : undefined;
+    this.cardSecret = settings.placetopay?.secretKey;
+    this.webhookId = settings.paypal?.webhookId;
     this.addresses = addressesOf(settings);
   }
 
@@ -298,7 +350,7 @@ export class PaymentService {
       });
       return kept === order.id ? order : await wallet.getOrder(kept);
     } catch (error) {
-      throw await this.unavailable(payment, error);
+      throw await this.notStarted(payment, error, 'order');
     }
   }
 
@@ -329,16 +381,48 @@ export class PaymentService {
       });
       return session;
     } catch (error) {
-      throw await this.unavailable(payment, error);
+      // Whatever the service made of it, nobody was shown a page to pay on: it may be asked again.
+      await inTransaction(this.db, async (trx) => {
+        const row = await findPayment(trx, payment.id);
+        if (row?.provider_state === CREATING && !row.provider_id)
+          await updatePayment(trx, row.id, { provider_state: 'NONE' });
+      });
+      throw await this.notStarted(payment, error, 'session');
     }
   }
 
-  /** The provider could not be used: the payment fails and the user reads the checkout's message. */
-  private async unavailable(payment: PaymentRow, error: unknown): Promise<unknown> {
+  /**
+   * The checkout could not be started: nothing exists at the provider that anyone could pay, so
+   * the payment stays as it was and the user reads the checkout's message.
+   */
+  private async notStarted(payment: PaymentRow, error: unknown, step: string): Promise<unknown> {
     if (!(error instanceof CheckoutUnavailable)) return error;
-    this.log.warn({ paymentId: payment.id, err: error }, 'checkout unavailable');
-    await this.move(payment.id, 'FAILED', 'provider', null, ['SUCCESS']);
+    await this.noAnswer(payment, error, step);
     return paymentErrors.unavailable();
+  }
+
+  /**
+   * The provider gave no word (timeout, refused or lost connection, a 5xx, an unreadable answer).
+   * Nothing is decided: the history says what happened, and the payment is asked about again.
+   * `pending` moves a payment still INIT to PENDING, for a question asked once the buyer may
+   * have paid.
+   */
+  private async noAnswer(payment: PaymentRow, error: unknown, step: string, pending = false): Promise<void> {
+    const what = error instanceof CheckoutUnavailable ? error.what : 'unexpected error';
+    this.log.warn({ paymentId: payment.id, step, what, err: error }, 'provider gave no answer');
+    const note = unanswered(step, what);
+    const repeated = this.misses.get(payment.id) === note;
+    if (this.misses.size > 10_000) this.misses.clear();
+    this.misses.set(payment.id, note);
+    if (repeated && !pending) return;
+    await inTransaction(this.db, async (trx) => {
+      const row = await findPayment(trx, payment.id);
+      if (!row) return;
+      const to = pending && row.state === 'INIT' ? 'PENDING' : row.state;
+      if (to === row.state && repeated) return;
+      if (to !== row.state && !(await movePayment(trx, row.id, row.state, { state: to }))) return;
+      await insertPaymentEvent(trx, { paymentId: row.id, source: 'provider', from: row.state, to, providerState: note });
+    });
   }
 
   /** `initPayment`: the app names the order it started; it must be this user's. */
@@ -346,7 +430,9 @@ export class PaymentService {
     const payment = await findUserPayment(this.db, uid, orderId);
     if (!payment || payment.provider_id !== orderId) throw paymentErrors.notFound();
     const busy = [CREATING, CAPTURING].includes(payment.provider_state);
-    if (payment.state === 'INIT' && !busy && !FINAL_PROVIDER_STATES.has(payment.provider_state))
+    // Only the provider's own answers may say a checkout is decided.
+    const decided = FINAL_PROVIDER_STATES.has(payment.provider_state) || FINAL_PROVIDER_STATES.has(providerState);
+    if (payment.state === 'INIT' && !busy && !decided)
       await updatePayment(this.db, payment.id, { provider_state: providerState });
     return payment;
   }
@@ -360,6 +446,19 @@ export class PaymentService {
       throw paymentErrors.successFromApp();
     }
     if (payment.state === 'SUCCESS') throw paymentErrors.settled();
+    const open = payment.provider_id !== null && payment.payment_type !== 'TRANSFER';
+    if (state === 'FAILED' && open && !FINAL_PROVIDER_STATES.has(payment.provider_state)) {
+      // The app saw a step fail; whether the buyer was charged only the provider can say.
+      await insertPaymentEvent(this.db, {
+        paymentId: payment.id,
+        source: 'app',
+        from: payment.state,
+        to: payment.state,
+        providerState: 'APP_REPORTED_FAILURE',
+      });
+      this.log.info({ paymentId: payment.id }, 'the app reported a failure: asking the provider');
+      return this.refresh(payment, 'app');
+    }
     await this.move(payment.id, state, 'app', null, ['SUCCESS']);
     return (await findPayment(this.db, payment.id))!;
   }
@@ -384,9 +483,15 @@ export class PaymentService {
       const result = await wallet.capture(orderId);
       const order = result.kind === 'captured' ? result.order : await wallet.getOrder(orderId);
       const state = await this.verifyWallet(payment, order);
-      return { id: orderId, status: state === 'SUCCESS' ? 'COMPLETED' : state === 'FAILED' ? 'VOIDED' : order.status };
+      // A capture the wallet has not completed yet is no success for the app.
+      const status = state === 'SUCCESS' ? 'COMPLETED' : state === 'FAILED' ? 'VOIDED' : order.status === 'COMPLETED' ? 'PENDING' : order.status;
+      return { id: orderId, status };
     } catch (error) {
-      throw await this.unavailable(payment, error);
+      if (!(error instanceof CheckoutUnavailable)) throw error;
+      // The capture may have charged before its answer was lost: the payment waits for the
+      // wallet's word, and the app shows it as in process.
+      await this.noAnswer(payment, error, 'capture', true);
+      return { id: orderId, status: 'PENDING' };
     }
   }
 
@@ -405,13 +510,23 @@ export class PaymentService {
     });
   }
 
-  /** Moves a wallet payment by what the provider says of its order. */
+  /** Moves a wallet payment by what the provider says of its order and its capture. */
   private async verifyWallet(payment: PaymentRow, order: WalletOrder): Promise<PaymentState> {
+    this.misses.delete(payment.id);
     if (order.status !== 'COMPLETED') {
       if (order.status === 'VOIDED') await this.move(payment.id, 'FAILED', 'provider', 'VOIDED', ['SUCCESS']);
-      return order.status === 'VOIDED' ? 'FAILED' : (payment.state as PaymentState);
+      return order.status === 'VOIDED' ? 'FAILED' : ((await findPayment(this.db, payment.id))?.state as PaymentState);
     }
     const money = capturedMoney(order);
+    if (money?.status === 'PENDING') {
+      // The order is done but the wallet still holds the money back: only its word settles it.
+      await this.move(payment.id, 'PENDING', 'provider', CAPTURE_PENDING, ['SUCCESS', 'FAILED']);
+      return 'PENDING';
+    }
+    if (money?.status === 'DECLINED' || money?.status === 'FAILED') {
+      await this.move(payment.id, 'FAILED', 'provider', 'DENIED', ['SUCCESS']);
+      return 'FAILED';
+    }
     const right =
       money !== null &&
       money.status === 'COMPLETED' &&
@@ -437,7 +552,9 @@ export class PaymentService {
     try {
       await this.verifyCard(payment);
     } catch (error) {
-      throw await this.unavailable(payment, error);
+      if (!(error instanceof CheckoutUnavailable)) throw error;
+      // The buyer is back from the card page and may have paid: in process until the service says.
+      await this.noAnswer(payment, error, 'status query', true);
     }
     return (await findPayment(this.db, payment.id))!;
   }
@@ -446,7 +563,12 @@ export class PaymentService {
   private async verifyCard(payment: PaymentRow, keepInit = false): Promise<void> {
     const card = this.card;
     if (!card) throw new CheckoutUnavailable('card checkout not configured');
-    const outcome = await card.query(payment.provider_id!);
+    await this.applyCard(payment, await card.query(payment.provider_id!), keepInit);
+  }
+
+  /** Moves a card payment by what the service said of its session. */
+  private async applyCard(payment: PaymentRow, outcome: CardOutcome, keepInit: boolean): Promise<void> {
+    this.misses.delete(payment.id);
     if (outcome.state === 'APPROVED') {
       const paid = outcome.paid;
       if (!paid || paid.currency !== payment.currency || centsOfNumber(paid.total) !== payment.amount_cents) {
@@ -466,8 +588,9 @@ export class PaymentService {
    * Before answering about a payment that is still open at the provider, asks the provider again,
    * so a payment approved while the app was away still counts. Failures leave it as it was.
    */
-  async refresh(payment: PaymentRow): Promise<PaymentRow> {
-    const open = (payment.state === 'INIT' || payment.state === 'PENDING') && payment.provider_id;
+  async refresh(payment: PaymentRow, via: CheckVia = 'read'): Promise<PaymentRow> {
+    const undecided = payment.state === 'INIT' || payment.state === 'PENDING' || payment.state === 'FAILED';
+    const open = undecided && payment.payment_type !== 'TRANSFER' && payment.provider_id;
     if (!open || FINAL_PROVIDER_STATES.has(payment.provider_state)) return payment;
     try {
       if (payment.payment_type === 'PLACETOPAY' && this.card) await this.verifyCard(payment, payment.state === 'INIT');
@@ -484,11 +607,108 @@ export class PaymentService {
           order = result.kind === 'captured' ? result.order : await this.wallet.getOrder(order.id);
         }
         if (order.status === 'COMPLETED' || order.status === 'VOIDED') await this.verifyWallet(payment, order);
+        else this.misses.delete(payment.id);
       }
     } catch (error) {
-      this.log.warn({ paymentId: payment.id, err: error }, 'payment refresh failed');
+      if (error instanceof CheckoutUnavailable) await this.noAnswer(payment, error, `${via} check`);
+      else this.log.warn({ paymentId: payment.id, via, err: error }, 'payment refresh failed');
     }
-    return (await findPayment(this.db, payment.id))!;
+    const after = (await findPayment(this.db, payment.id))!;
+    if (after.state !== payment.state) this.log.info({ paymentId: payment.id, via, from: payment.state, to: after.state }, 'payment settled by check');
+    return after;
+  }
+
+  /** Payments the provider may still decide, as the schedule and the operator ask about them. */
+  toCheck(): Promise<PaymentRow[]> {
+    return paymentsToCheck(this.db, new Date(Date.now() - CHECK_WINDOW_MS).toISOString(), [...FINAL_PROVIDER_STATES]);
+  }
+
+  /** Asks the provider about each payment in turn (a few at a time) and says what changed. */
+  async checkAll(rows: PaymentRow[], via: CheckVia, stopped: () => boolean = () => false): Promise<CheckReport> {
+    const report: CheckReport = { checked: 0, changed: [], unanswered: 0 };
+    let next = 0;
+    const worker = async () => {
+      while (next < rows.length && !stopped()) {
+        const row = rows[next++];
+        const after = await this.refresh(row, via);
+        report.checked++;
+        if (this.misses.has(row.id)) report.unanswered++;
+        if (after.state !== row.state)
+          report.changed.push({ id: row.id, userId: row.user_id, paymentType: row.payment_type, from: row.state, to: after.state });
+      }
+    };
+    await Promise.all([1, 2, 3, 4].map(worker));
+    return report;
+  }
+
+  /** The operator's check: every payment the provider may still decide, now. */
+  async reconcile(): Promise<CheckReport> {
+    return this.checkAll(await this.toCheck(), 'reconcile');
+  }
+
+  /**
+   * The card service says a session changed. Its signature proves who sent it; what it says is
+   * then asked of the service itself, and a notice that no longer matches changes nothing.
+   */
+  async cardNotification(notice: { requestId: number; status: { status: string; date: string }; signature: string }): Promise<PaymentRow> {
+    if (!this.card || !this.cardSecret) throw notificationErrors.notConfigured();
+    const signed = sha1Hex(`${notice.requestId}${notice.status.status}${notice.status.date}${this.cardSecret}`);
+    if (!sameSecret(signed, notice.signature.toLowerCase())) throw notificationErrors.forged();
+    const payment = await findProviderPayment(this.db, 'PLACETOPAY', String(notice.requestId));
+    if (!payment) throw notificationErrors.unknown();
+    let outcome: CardOutcome;
+    try {
+      outcome = await this.card.query(payment.provider_id!);
+    } catch (error) {
+      this.log.warn({ paymentId: payment.id, err: error }, 'card notification could not be confirmed');
+      throw notificationErrors.retryLater();
+    }
+    if (outcome.state !== notice.status.status || (outcome.date !== undefined && outcome.date !== notice.status.date))
+      throw notificationErrors.stale();
+    if (payment.state !== 'SUCCESS') await this.applyCard(payment, outcome, false);
+    return this.settled(payment, 'notification');
+  }
+
+  /**
+   * The wallet says a capture completed or was denied. The wallet itself confirms the signature;
+   * the order is then read again there, and a notice that no longer matches changes nothing.
+   */
+  async walletNotification(sent: WebhookTransmission, event: { event_type: string; resource: Record<string, unknown> }): Promise<PaymentRow | null> {
+    const wallet = this.wallet;
+    if (!wallet || !this.webhookId) throw notificationErrors.notConfigured();
+    let genuine: boolean;
+    try {
+      genuine = await wallet.verifyWebhook(this.webhookId, sent, event);
+    } catch (error) {
+      this.log.warn({ err: error }, 'wallet notification could not be verified');
+      throw notificationErrors.retryLater();
+    }
+    if (!genuine) throw notificationErrors.forged();
+    const kind = event.event_type;
+    if (!(WALLET_CAPTURE_EVENTS as readonly string[]).includes(kind)) return null;
+    const related = (event.resource.supplementary_data as { related_ids?: { order_id?: unknown } } | undefined)?.related_ids;
+    const orderId = typeof related?.order_id === 'string' ? related.order_id : undefined;
+    const payment = orderId ? await findProviderPayment(this.db, 'PAYPAL', orderId) : undefined;
+    if (!payment) throw notificationErrors.unknown();
+    let order: WalletOrder;
+    try {
+      order = await wallet.getOrder(orderId!);
+    } catch (error) {
+      this.log.warn({ paymentId: payment.id, err: error }, 'wallet notification could not be confirmed');
+      throw notificationErrors.retryLater();
+    }
+    const money = capturedMoney(order);
+    const expected = kind === 'PAYMENT.CAPTURE.COMPLETED' ? ['COMPLETED'] : ['DECLINED', 'FAILED'];
+    if (!money || !expected.includes(money.status) || (event.resource.id !== undefined && event.resource.id !== money.id))
+      throw notificationErrors.stale();
+    if (payment.state !== 'SUCCESS') await this.verifyWallet(payment, order);
+    return this.settled(payment, 'notification');
+  }
+
+  private async settled(before: PaymentRow, via: CheckVia): Promise<PaymentRow> {
+    const after = (await findPayment(this.db, before.id))!;
+    if (after.state !== before.state) this.log.info({ paymentId: before.id, via, from: before.state, to: after.state }, 'payment settled by notification');
+    return after;
   }
 
   /** The payment becomes SUCCESS and its user premium, in one transaction and only once. */
@@ -588,11 +808,13 @@ async function moveIn(
     to === 'SUCCESS' ||
     (source === 'provider' && providerState !== null && FINAL_PROVIDER_STATES.has(providerState)) ||
     (source === 'provider' && to === 'FAILED' && payment.provider_id === null);
-  await updatePayment(trx, id, {
+  // From the state read: another path that settled it meanwhile wins, and this one writes nothing.
+  const moved = await movePayment(trx, id, payment.state, {
     state: to,
     ...(providerState !== null ? { provider_state: providerState } : {}),
     ...(done ? { checkout_user: null } : {}),
   });
+  if (!moved) return false;
   await insertPaymentEvent(trx, { paymentId: id, source, from: payment.state, to, providerState });
   return true;
 }

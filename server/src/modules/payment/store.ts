@@ -63,6 +63,54 @@ export async function updatePayment(
     .execute();
 }
 
+/**
+ * Moves a payment only if it is still in `from`: of two paths that learn the same thing at once,
+ * one moves it and the other is told it did not.
+ */
+export async function movePayment(
+  db: Db,
+  id: string,
+  from: string,
+  columns: Partial<Pick<PaymentRow, 'state' | 'provider_state' | 'checkout_user'>>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ ...columns, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The payment a provider knows by its own id. */
+export function findProviderPayment(db: Db, type: string, providerId: string): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('payment_type', '=', type)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+}
+
+/**
+ * Checkout payments created since `since` that the provider may still decide: open ones, and
+ * failed ones whose failure did not come from a final word of the provider.
+ */
+export function paymentsToCheck(db: Db, since: string, finalStates: readonly string[], limit = 1000): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    // On the state index: the undecided states are few of all payments.
+    .where('state', 'in', ['INIT', 'PENDING', 'FAILED'])
+    .where((eb) => eb.or([eb('state', '<>', 'FAILED'), eb('provider_state', 'not in', [...finalStates])]))
+    .where('payment_type', 'in', ['PAYPAL', 'PLACETOPAY'])
+    .where('provider_id', 'is not', null)
+    .where('created_at', '>=', since)
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+}
+
 export async function insertPaymentEvent(
   db: Db,
   event: { paymentId: string; source: string; from: string | null; to: string; providerState: string | null },
