@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { renderProfile } from '../testing/profile_harness';
+import { renderProfile as renderWith } from '../testing/profile_harness';
+import { plain } from '../../common/providers/provider_registry';
+import { ProfileProvider } from '../providers/profile_provider';
 import { UserApp } from '../../user/models/user_app';
 import { ProfileUserHeader } from './profile_user_header';
 
@@ -16,6 +18,9 @@ function owner(score: number, permissions: string[] = []) {
 }
 
 const noBackend = (): [number, unknown] => [404, {}];
+// The header follows the signed-in owner's rights, which the profile holder keeps.
+const renderProfile = (ui: Parameters<typeof renderWith>[0], answer: typeof noBackend) =>
+  renderWith(ui, answer, [plain(ProfileProvider, () => new ProfileProvider())]);
 
 describe('ProfileUserHeader', () => {
   it.each([
