@@ -244,6 +244,9 @@ const errorLines = (lines: string[]) =>
 describe('stored JSON that cannot be read', () => {
   it.each(cases)('%s: every read answers 500 and names the row, and nothing is written', async (_name, values, prepare) => {
     server = await startTestServer();
+    // Started before the damage: the app reads its parameters once when it starts (the page
+    // headers follow them), which would log the damage a second time.
+    await server.app.ready();
     const place = await prepare(server);
     for (const text of values) {
       // Refused by the database: it can never be read back, which is all this asks.
