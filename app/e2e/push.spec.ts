@@ -32,9 +32,10 @@ test('a new favourite reaches the owner as a system notification whose tap opens
   const page = await visitor.newPage();
   await skipTutorial(page);
 
-  const streamOpen = ownerPage.waitForRequest((r) => r.url().endsWith(STREAM), { timeout: 30_000 });
+  // The answer, not the request: the server follows the owner's messages once it has answered.
+  const streamOpen = ownerPage.waitForResponse((r) => r.url().endsWith(STREAM), { timeout: 30_000 });
   await signedIn(ownerPage, 'duena@yorle.test');
-  const request = await streamOpen;
+  const request = (await streamOpen).request();
   // The token travels in the header, never in the address.
   expect(request.url()).not.toContain('token');
   expect((await request.allHeaders()).authorization).toMatch(/^Bearer \S+/);

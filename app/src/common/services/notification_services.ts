@@ -155,8 +155,9 @@ export class FirebaseNotificationsService {
     const publish = (message: PushMessage) => FirebaseNotificationsService.stream.add(message.data ?? {});
     service.onBackgroundMessage(publish);
     service.onMessage((message) => {
-      FirebaseNotificationsService.onForeground.add(message.data ?? {});
+      // Shown first: what the open app makes of it must never keep the notification back.
       void LocalNotificationService.showLocalNotification(message);
+      FirebaseNotificationsService.onForeground.add(message.data ?? {});
     });
     service.onMessageOpenedApp(publish);
     FirebaseNotificationsService.token = token;
