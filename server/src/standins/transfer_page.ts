@@ -2,6 +2,7 @@
 // with the amount and the payer's reference the app puts in the query. The app shows it in its
 // frame, so this page names the app's origin as the one that may frame it.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { escapeHtml } from './pages.ts';
 
 export interface TransferAccount {
   bankName: string;
@@ -39,9 +40,6 @@ export function transferAccountFrom(env: NodeJS.ProcessEnv): TransferAccount {
     note: pick('TRANSFER_NOTE', LOCAL_TRANSFER_ACCOUNT.note),
   };
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** An amount as the app sends it ("11.20"); anything else is left out of the page. */
 const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
